@@ -1,0 +1,120 @@
+// The configuration record, built at start-up from the settings supplied with the installation.
+// Nothing here holds a value of its own: every value comes from settings.json.
+
+export interface Settings {
+  site_url: string;
+  consumerKey: string;
+  consumerSecret: string;
+  amelia_api_key: string;
+  registration_username: string;
+  registration_password: string;
+  production?: boolean;
+}
+
+export interface Environment {
+  production: boolean;
+  wordpress: {
+    api_url: string;
+    auth_url: string;
+    zelkora_url: string;
+    woo_Url: string;
+    consumerKey: string;
+    consumerSecret: string;
+  };
+  site_url: string;
+  amelia_api_key: string;
+  registration_username: string;
+  registration_password: string;
+}
+
+/** A setting that stops the start-up: its name and what is wrong, never its value. */
+export interface SettingsProblem {
+  setting: string;
+  problem: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: SettingsProblem[]) {
+    super(`Invalid settings: ${problems.map((p) => `${p.setting}: ${p.problem}`).join('; ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const TEXT_SETTINGS = [
+  'site_url',
+  'consumerKey',
+  'consumerSecret',
+  'amelia_api_key',
+  'registration_username',
+  'registration_password',
+] as const;
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function siteUrlProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not a web address';
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    return 'must use HTTPS (plain HTTP is accepted only for a loopback address)';
+  }
+  if (url.pathname !== '/' || url.search || url.hash || value.endsWith('/')) {
+    return 'must be scheme and host only, with no path and no slash at the end';
+  }
+  return null;
+}
+
+/** Checks the raw settings and builds `environment`; throws SettingsError naming every bad setting. */
+export function buildEnvironment(raw: unknown): Environment {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError([{ setting: 'settings.json', problem: 'is not a JSON object' }]);
+  }
+  const s = raw as Record<string, unknown>;
+  const problems: SettingsProblem[] = [];
+  for (const name of TEXT_SETTINGS) {
+    const v = s[name];
+    if (v === undefined || v === null) problems.push({ setting: name, problem: 'is missing' });
+    else if (typeof v !== 'string') problems.push({ setting: name, problem: 'must be a text' });
+    else if (v === '') problems.push({ setting: name, problem: 'is empty' });
+  }
+  if (s.production !== undefined && typeof s.production !== 'boolean') {
+    problems.push({ setting: 'production', problem: 'must be true or false' });
+  }
+  if (typeof s.site_url === 'string' && s.site_url !== '') {
+    const p = siteUrlProblem(s.site_url);
+    if (p) problems.push({ setting: 'site_url', problem: p });
+  }
+  if (problems.length) throw new SettingsError(problems);
+
+  const settings = s as unknown as Settings;
+  const site = settings.site_url;
+  return {
+    production: settings.production ?? false,
+    wordpress: {
+      api_url: `${site}/wp-json/wp/v2/`,
+      auth_url: `${site}/wp-json/jwt-auth/v1/token`,
+      zelkora_url: `${site}/wp-json/zelkora/v1/`,
+      woo_Url: `${site}/wp-json/wc/v3/`,
+      consumerKey: settings.consumerKey,
+      consumerSecret: settings.consumerSecret,
+    },
+    site_url: site,
+    amelia_api_key: settings.amelia_api_key,
+    registration_username: settings.registration_username,
+    registration_password: settings.registration_password,
+  };
+}
+
+/** Every secret value of the configuration, for the log's redaction. */
+export function secretsOf(env: Environment): string[] {
+  return [
+    env.wordpress.consumerKey,
+    env.wordpress.consumerSecret,
+    env.amelia_api_key,
+    env.registration_username,
+    env.registration_password,
+  ].filter((v) => v.length > 0);
+}

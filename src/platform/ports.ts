@@ -1,0 +1,115 @@
+// The ports through which controllers and services reach the outside world.
+// Everything above this layer is plain TypeScript and runs under Vitest without a browser.
+
+/** A failed request: an HTTP error status, a network failure (status 0), or a body that is not JSON. */
+export class HttpError extends Error {
+  constructor(
+    /** HTTP status; 0 for a network failure or a timeout. */
+    readonly status: number,
+    /** The parsed JSON body of an error answer, its raw text when it is not JSON, or undefined. */
+    readonly body: unknown,
+    /** The request's address, with secrets redacted. */
+    readonly url: string,
+    message?: string,
+  ) {
+    super(message ?? (status === 0 ? `Network failure: ${url}` : `HTTP ${status}: ${url}`));
+    this.name = 'HttpError';
+  }
+}
+
+export interface RequestOptions {
+  /** Query parameters, in order; names and values are URL-encoded by the client. */
+  query?: [string, string][];
+  headers?: Record<string, string>;
+  /** Sent as JSON when present (undefined means no body). */
+  body?: unknown;
+}
+
+/** The one request function under every service. */
+export interface HttpClient {
+  request<T = unknown>(method: string, url: string, options?: RequestOptions): Promise<T | undefined>;
+}
+
+/** Persistent text store whose operations complete later, in the order issued (the user record). */
+export interface AsyncKeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Persistent text store read and written at once (the cart). */
+export interface SyncKeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The diagnostic log: a fixed text followed by the error or answer. Redacts secrets. */
+export interface Log {
+  log(message: string, ...details: unknown[]): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, target: string, options: string): void;
+}
+
+export interface Device {
+  /** Resolves once the platform reports that it is ready. */
+  ready(): Promise<void>;
+  setStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface AlertButton {
+  text: string;
+  /** 'cancel' marks the button that Escape presses. */
+  role?: 'cancel' | 'confirm' | 'destructive';
+  /** Runs when the button is pressed; the dialog closes afterwards. */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'password' | 'email' | 'tel';
+  placeholder?: string;
+  value?: string;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+}
+
+export type ToastColor = 'success' | 'danger' | 'warning';
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  color: ToastColor;
+  position: 'top' | 'bottom';
+  closeButton?: boolean;
+}
+
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+/** Dialogs, toasts and loading overlays. Promises resolve once presented. */
+export interface Ui {
+  alert(options: AlertOptions): Promise<void>;
+  toast(options: ToastOptions): Promise<void>;
+  loading(message: string): Promise<LoadingHandle>;
+}
