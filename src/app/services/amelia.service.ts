@@ -1,0 +1,203 @@
+import type { Environment } from '../../environments/environment';
+import type { HttpClient } from '../../platform/ports';
+
+export interface AmeliaAnswer<T = Record<string, unknown>> {
+  message?: string;
+  data?: T;
+  [k: string]: unknown;
+}
+
+export interface AmeliaServiceRecord {
+  id: number;
+  name: string;
+  price: number;
+  duration: number;
+  [k: string]: unknown;
+}
+export interface AmeliaLocation {
+  id: number;
+  name: string;
+  [k: string]: unknown;
+}
+export interface AmeliaProvider {
+  id: number;
+  firstName: string;
+  lastName: string;
+  [k: string]: unknown;
+}
+
+/** One free slot of one day: the day asked for, the time key, and the plugin's own entry members. */
+export interface SlotRecord {
+  date: string;
+  time: string;
+  [k: string]: unknown;
+}
+
+/** Day → time of day → list of the plugin's slot entries. */
+export type SlotMap = Record<string, Record<string, unknown>>;
+
+export interface BookingBody {
+  type: 'appointment';
+  bookings: [
+    {
+      extras: [];
+      customFields: Record<string, never>;
+      deposit: true;
+      locale: 'zh_HK';
+      utcOffset: null;
+      persons: 1;
+      customerId: null;
+      customer: { id: null; firstName: string; lastName: ''; countryPhoneIso: ''; externalId: null };
+      duration: number;
+    },
+  ];
+  payment: { gateway: 'onSite'; currency: 'HKD'; data: Record<string, never> };
+  bookingStart: string;
+  notifyParticipants: 1;
+  locationId: number;
+  providerId: number;
+  serviceId: number;
+}
+
+export function buildBookingBody(o: {
+  email: string;
+  serviceId: number;
+  duration: number;
+  date: string;
+  time: string;
+  locationId: number;
+  providerId: number;
+}): BookingBody {
+  return {
+    type: 'appointment',
+    bookings: [
+      {
+        extras: [],
+        customFields: {},
+        deposit: true,
+        locale: 'zh_HK',
+        utcOffset: null,
+        persons: 1,
+        customerId: null,
+        customer: { id: null, firstName: o.email, lastName: '', countryPhoneIso: '', externalId: null },
+        duration: o.duration,
+      },
+    ],
+    payment: { gateway: 'onSite', currency: 'HKD', data: {} },
+    bookingStart: `${o.date} ${o.time}`,
+    notifyParticipants: 1,
+    locationId: o.locationId,
+    providerId: o.providerId,
+    serviceId: o.serviceId,
+  };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The whole slot map of an answer (`data` then `slots`), or an empty map. */
+export function slotMapOf(answer: unknown): SlotMap {
+  const data = isObject(answer) ? answer.data : undefined;
+  const slots = isObject(data) ? data.slots : undefined;
+  return isObject(slots) ? (slots as SlotMap) : {};
+}
+
+/** Flattens the asked day's slots into records, times in answer order, entries in list order. */
+export function processDateSlots(answer: unknown, date: string): SlotRecord[] {
+  const day = slotMapOf(answer)[date];
+  if (!isObject(day)) return [];
+  const records: SlotRecord[] = [];
+  for (const [time, entries] of Object.entries(day)) {
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries) {
+      if (entry === null || entry === false || entry === 0 || entry === '' || entry === undefined) continue;
+      // Entry members are copied after date and time; an array entry copies its indices.
+      records.push({ date, time, ...(typeof entry === 'object' ? entry : { value: entry }) });
+    }
+  }
+  return records;
+}
+
+export class AmeliaService {
+  readonly apiUrl: string;
+  private readonly apiKey: string;
+
+  constructor(
+    private readonly http: HttpClient,
+    env: Environment,
+  ) {
+    this.apiUrl = `${env.site_url}/wp-admin/admin-ajax.php`;
+    this.apiKey = env.amelia_api_key;
+  }
+
+  private read<T>(call: string, params: [string, string][] = []): Promise<T | undefined> {
+    return this.http.request<T>('GET', this.apiUrl, {
+      query: [['action', 'wpamelia_api'], ['call', call], ...params],
+      headers: { Amelia: this.apiKey, 'Content-Type': 'application/json' },
+    });
+  }
+
+  getServices() {
+    return this.read<AmeliaAnswer<{ services?: AmeliaServiceRecord[] }>>('/api/v1/services');
+  }
+  getLocations() {
+    return this.read<AmeliaAnswer<{ locations?: AmeliaLocation[] }>>('/api/v1/locations');
+  }
+  getEmployees() {
+    return this.read<AmeliaAnswer<{ users?: AmeliaProvider[] }>>('/api/v1/users/providers');
+  }
+  getBookings() {
+    return this.read<AmeliaAnswer<{ appointments?: Record<string, unknown> }>>('/api/v1/appointments');
+  }
+
+  private slotParams(
+    serviceId: number,
+    serviceDuration: number,
+    persons: number,
+    start: string,
+  ): [string, string][] {
+    return [
+      ['serviceId', String(serviceId)],
+      ['serviceDuration', String(serviceDuration)],
+      ['persons', String(persons)],
+      ['startDateTime', start],
+    ];
+  }
+
+  async getSlotsForDate(
+    serviceId: number,
+    serviceDuration: number,
+    persons: number,
+    date: string,
+  ): Promise<SlotRecord[]> {
+    const answer = await this.read(
+      '/api/v1/slots',
+      this.slotParams(serviceId, serviceDuration, persons, date),
+    );
+    return processDateSlots(answer, date);
+  }
+
+  /** The whole slot map from `startDate` to `endDate` (both YYYY-MM-DD), for the available-days step. */
+  async getSlotMap(
+    serviceId: number,
+    serviceDuration: number,
+    persons: number,
+    startDate: string,
+    endDate: string,
+  ): Promise<SlotMap> {
+    const params = this.slotParams(serviceId, serviceDuration, persons, startDate);
+    params.push(['endDateTime', endDate]);
+    return slotMapOf(await this.read('/api/v1/slots', params));
+  }
+
+  submitBooking(bookingData: BookingBody): Promise<unknown> {
+    return this.http.request('POST', this.apiUrl, {
+      query: [
+        ['action', 'wpamelia_api'],
+        ['call', '/api/v1/bookings'],
+      ],
+      headers: { 'Content-Type': 'application/json', Amelia: this.apiKey },
+      body: bookingData,
+    });
+  }
+}

@@ -1,0 +1,181 @@
+import type { Environment } from '../../environments/environment';
+import type { AsyncKeyValueStore, HttpClient } from '../../platform/ports';
+import type { CartService } from './cart.service';
+
+/** The signed-in user, stored as JSON text under `user`, fields in this order. */
+export interface UserRecord {
+  token: string;
+  id?: number;
+  userPoint?: string;
+  username?: string;
+  displayname?: string;
+  email?: string;
+}
+
+export interface LoginAnswer {
+  success?: boolean;
+  data?: {
+    token?: string;
+    id?: number;
+    email?: string;
+    nicename?: string;
+    firstName?: string;
+    lastName?: string;
+    displayName?: string;
+  };
+  [k: string]: unknown;
+}
+
+export interface NewUser {
+  username: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** The announcement of the signed-in user: the stored record's text, or null when no user is signed in. */
+export type UserAnnouncement = string | null;
+
+export const USER_KEY = 'user';
+const RECORD_FIELDS = ['token', 'id', 'userPoint', 'username', 'displayname', 'email'] as const;
+
+/** The record's JSON text, fields in record order; a field without a value is left out. */
+export function userRecordText(record: UserRecord): string {
+  const ordered: Record<string, unknown> = {};
+  for (const f of RECORD_FIELDS) {
+    const v = record[f];
+    if (v !== undefined && v !== null) ordered[f] = v;
+  }
+  return JSON.stringify(ordered);
+}
+
+/** Parses stored text; anything that is not a JSON object with a text `token` counts as no record. */
+export function parseUserRecord(text: string | null | undefined): UserRecord | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (
+      typeof v === 'object' &&
+      v !== null &&
+      !Array.isArray(v) &&
+      typeof (v as UserRecord).token === 'string'
+    ) {
+      return v as UserRecord;
+    }
+  } catch {
+    // not JSON: no record
+  }
+  return null;
+}
+
+/**
+ * Judges a result by the account rule: a failure always counts as failed; a success answer counts as
+ * failed when it is an object whose `error` member is set to anything but false, 0, '' or null.
+ */
+export async function judge(result: Promise<unknown>): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await result;
+  } catch {
+    return false;
+  }
+  if (typeof answer === 'object' && answer !== null && 'error' in answer) {
+    const e = (answer as { error: unknown }).error;
+    return e === false || e === 0 || e === '' || e === null || e === undefined;
+  }
+  return true;
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+export class AuthenticationService {
+  private readonly observers = new Set<(a: UserAnnouncement) => void>();
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly store: AsyncKeyValueStore,
+    private readonly env: Environment,
+    private readonly cart: () => CartService,
+  ) {}
+
+  /** The stored record's text, unparsed, or null; a corrupted record counts as none. */
+  async getUser(): Promise<string | null> {
+    const text = await this.store.get(USER_KEY);
+    return parseUserRecord(text) ? text : null;
+  }
+
+  async setUser(record: UserRecord): Promise<void> {
+    const text = userRecordText(record);
+    await this.store.set(USER_KEY, text);
+    this.announce(text);
+  }
+
+  async logOut(): Promise<void> {
+    await this.store.remove(USER_KEY);
+    this.cart().clearCart();
+    this.announce(null);
+  }
+
+  /** Observers hear every announcement made after they started; there is no initial one. */
+  loggedUserObservable(observer: (a: UserAnnouncement) => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const record = parseUserRecord(await this.getUser());
+    if (!record) return false;
+    return judge(this.validateAuthToken(record.token));
+  }
+
+  doLogin(username: string, password: string): Promise<LoginAnswer | undefined> {
+    return this.http.request<LoginAnswer>('POST', this.env.wordpress.auth_url, {
+      body: { username, password },
+    });
+  }
+
+  validateAuthToken(token: string): Promise<unknown> {
+    return this.http.request('POST', `${this.env.wordpress.auth_url}/validate`, {
+      query: [['token', token]],
+      headers: bearer(token),
+      body: {},
+    });
+  }
+
+  doRegister(userData: NewUser, token: string): Promise<unknown> {
+    return this.http.request('POST', `${this.env.wordpress.api_url}users`, {
+      headers: bearer(token),
+      body: userData,
+    });
+  }
+
+  doGetMe(token: string): Promise<{ last_name?: unknown; [k: string]: unknown } | undefined> {
+    return this.http.request('POST', `${this.env.wordpress.api_url}users/me`, {
+      headers: bearer(token),
+      body: {},
+    });
+  }
+
+  doDeleteAccount(token: string): Promise<unknown> {
+    return this.http.request('DELETE', `${this.env.wordpress.zelkora_url}me`, { headers: bearer(token) });
+  }
+
+  doUpdateUserDisplayName(token: string, newDisplayName: string): Promise<unknown> {
+    return this.http.request('POST', `${this.env.wordpress.zelkora_url}update-display-name`, {
+      headers: bearer(token),
+      body: { display_name: newDisplayName },
+    });
+  }
+
+  /** An unset password is left out, so the body is then an empty object. */
+  doUpdateUserPassword(token: string, password?: string): Promise<unknown> {
+    return this.http.request('POST', `${this.env.wordpress.zelkora_url}update-password`, {
+      headers: bearer(token),
+      body: password === undefined ? {} : { new_password: password },
+    });
+  }
+
+  private announce(a: UserAnnouncement): void {
+    for (const o of [...this.observers]) o(a);
+  }
+}

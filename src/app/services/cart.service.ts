@@ -1,0 +1,120 @@
+import type { Environment } from '../../environments/environment';
+import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
+import type { Product } from './woocommerce.service';
+
+export type CartItem = Product & { quantity: number };
+
+export interface Billing {
+  first_name: string;
+  last_name: string;
+  address_1: string;
+  city: string;
+  postcode: string;
+  country: string;
+  email: string;
+  phone: string;
+}
+
+export type Shipping = Omit<Billing, 'email' | 'phone'>;
+
+export interface OrderBody {
+  payment_method: 'bacs';
+  payment_method_title: string;
+  billing: Billing;
+  line_items: { product_id: number; quantity: number }[];
+  shipping: Shipping;
+}
+
+export const cartKey = 'cart';
+
+function isItem(v: unknown): v is CartItem {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const o = v as Record<string, unknown>;
+  return typeof o.id === 'number' && Number.isFinite(o.id);
+}
+
+/** Builds the order body from the customer's details and the cart, in the store's field order. */
+export function buildOrderBody(customer: Billing, cart: readonly CartItem[]): OrderBody {
+  const { first_name, last_name, address_1, city, postcode, country, email, phone } = customer;
+  return {
+    payment_method: 'bacs',
+    payment_method_title: '直接轉賬',
+    billing: { first_name, last_name, address_1, city, postcode, country, email, phone },
+    line_items: cart.map((item) => ({ product_id: item.id, quantity: item.quantity })),
+    shipping: { first_name, last_name, address_1, city, postcode, country },
+  };
+}
+
+export class CartService {
+  private readonly observers = new Set<(cart: CartItem[]) => void>();
+  private last: CartItem[];
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly store: SyncKeyValueStore,
+    private readonly env: Environment,
+  ) {
+    this.last = this.getCart();
+  }
+
+  /** The stored cart; text that is not a JSON list gives an empty cart, and items without an id are dropped. */
+  getCart(): CartItem[] {
+    const text = this.store.get(cartKey);
+    if (!text) return [];
+    try {
+      const v: unknown = JSON.parse(text);
+      if (!Array.isArray(v)) return [];
+      return v.filter(isItem).map((item) => {
+        const q = Number(item.quantity);
+        return { ...item, quantity: Number.isInteger(q) && q >= 1 ? q : 1 };
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  saveCart(cart: readonly CartItem[]): void {
+    this.store.set(cartKey, JSON.stringify(cart));
+  }
+
+  addToCart(product: Product): void {
+    const cart = this.getCart();
+    const found = cart.find((item) => item.id === product.id);
+    if (found) found.quantity += 1;
+    else cart.push({ ...product, quantity: 1 });
+    this.commit(cart);
+  }
+
+  removeFromCart(id: number): void {
+    this.commit(this.getCart().filter((item) => item.id !== id));
+  }
+
+  clearCart(): void {
+    this.commit([]);
+  }
+
+  /** The observer receives the current cart at once, then every new cart. */
+  observeCart(observer: (cart: CartItem[]) => void): () => void {
+    this.observers.add(observer);
+    observer(this.last.map((i) => ({ ...i })));
+    return () => this.observers.delete(observer);
+  }
+
+  /** Credentials travel in the query only; the store prices the lines itself. */
+  createOrder(order: OrderBody): Promise<unknown> {
+    const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
+    return this.http.request('POST', `${woo_Url}orders`, {
+      query: [
+        ['consumer_key', consumerKey],
+        ['consumer_secret', consumerSecret],
+      ],
+      body: order,
+    });
+  }
+
+  private commit(cart: CartItem[]): void {
+    this.saveCart(cart);
+    this.last = cart;
+    for (const o of [...this.observers]) o(cart.map((i) => ({ ...i })));
+  }
+}

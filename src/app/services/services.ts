@@ -1,0 +1,51 @@
+import type { Environment } from '../../environments/environment';
+import type { AsyncKeyValueStore, HttpClient, SyncKeyValueStore } from '../../platform/ports';
+import { AmeliaService } from './amelia.service';
+import { AuthenticationService } from './authentication.service';
+import { CartService } from './cart.service';
+import { MessagingService } from './messaging.service';
+import { PaymentService } from './payment.service';
+import { WooCommerceService } from './woocommerce.service';
+import { WordpressService } from './wordpress.service';
+
+export interface ServiceDeps {
+  http: HttpClient;
+  env: Environment;
+  userStore: AsyncKeyValueStore;
+  cartStore: SyncKeyValueStore;
+}
+
+/** The seven services: created on first use, one instance each, sharing one HTTPS client. */
+export class Services {
+  private readonly made = new Map<string, unknown>();
+
+  constructor(private readonly deps: ServiceDeps) {}
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get auth(): AuthenticationService {
+    const { http, userStore, env } = this.deps;
+    return this.once('auth', () => new AuthenticationService(http, userStore, env, () => this.cart));
+  }
+  get cart(): CartService {
+    return this.once('cart', () => new CartService(this.deps.http, this.deps.cartStore, this.deps.env));
+  }
+  get woo(): WooCommerceService {
+    return this.once('woo', () => new WooCommerceService(this.deps.http, this.deps.env));
+  }
+  get amelia(): AmeliaService {
+    return this.once('amelia', () => new AmeliaService(this.deps.http, this.deps.env));
+  }
+  get wordpress(): WordpressService {
+    return this.once('wordpress', () => new WordpressService(this.deps.http, this.deps.env));
+  }
+  get messaging(): MessagingService {
+    return this.once('messaging', () => new MessagingService(this.deps.http, this.deps.env));
+  }
+  get payment(): PaymentService {
+    return this.once('payment', () => new PaymentService(this.deps.http, this.deps.env));
+  }
+}

@@ -1,0 +1,51 @@
+// Secrets never reach the diagnostic log: known secret values, credential query parameters,
+// Authorization values and anything shaped like a JWT are replaced before a line is written.
+
+const MASK = '[redacted]';
+const SECRET_PARAMS = /([?&](?:consumer_key|consumer_secret|token|password|api_key)=)[^&#\s"']*/gi;
+const AUTH_VALUE = /((?:authorization|amelia)["']?\s*[:=]\s*["']?)(?:(?:Bearer|Basic)\s+)?[^\s"',}]+/gi;
+const JWT = /\beyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]{5,}\b/g;
+
+export interface Redactor {
+  text(s: string): string;
+  url(u: string): string;
+  /** A deep copy of any value with its texts redacted; non-plain objects become their redacted text. */
+  value(v: unknown): unknown;
+}
+
+export function createRedactor(secrets: readonly string[] = []): Redactor {
+  // Longest first, so a secret that contains another is masked whole.
+  const values = [...new Set(secrets.filter((s) => s.length >= 4))].sort((a, b) => b.length - a.length);
+  const text = (s: string): string => {
+    let out = s;
+    for (const v of values) {
+      out = out.split(v).join(MASK);
+      const enc = encodeURIComponent(v);
+      if (enc !== v) out = out.split(enc).join(MASK);
+    }
+    return out.replace(SECRET_PARAMS, `$1${MASK}`).replace(AUTH_VALUE, `$1${MASK}`).replace(JWT, MASK);
+  };
+  const value = (v: unknown, depth = 0): unknown => {
+    if (typeof v === 'string') return text(v);
+    if (v === null || typeof v !== 'object') return v;
+    if (depth > 6) return '[…]';
+    if (v instanceof Error) {
+      const e = new Error(text(v.message));
+      e.name = v.name;
+      for (const [k, x] of Object.entries(v))
+        (e as unknown as Record<string, unknown>)[k] = value(x, depth + 1);
+      return e;
+    }
+    if (Array.isArray(v)) return v.map((x) => value(x, depth + 1));
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) return text(String(v));
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) {
+      out[k] = /^(authorization|password|token|consumer_?(key|secret)|amelia)$/i.test(k)
+        ? MASK
+        : value(x, depth + 1);
+    }
+    return out;
+  };
+  return { text, url: text, value: (v) => value(v) };
+}
