@@ -1,0 +1,71 @@
+import type { Signal } from '@preact/signals';
+import { buildEnvironment, type Environment, secretsOf } from '../environments/environment';
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { RedactingLog } from '../platform/log/console-log';
+import { createRedactor } from '../platform/log/redact';
+import { AppNavigator } from '../platform/navigator/navigator';
+import type {
+  AsyncKeyValueStore,
+  Clock,
+  HttpClient,
+  InAppBrowser,
+  Log,
+  SyncKeyValueStore,
+  Ui,
+} from '../platform/ports';
+import { routes as appRoutes } from './app.routes';
+import type { Navigator, Route, RouteSnapshot } from './screen';
+import { Services } from './services/services';
+
+export interface Platform {
+  userStore: AsyncKeyValueStore;
+  cartStore: SyncKeyValueStore;
+  ui: Ui;
+  clock: Clock;
+  browser: InAppBrowser;
+  /** Where log lines go after redaction (the console on a phone). */
+  logSink?: (message: string, ...details: unknown[]) => void;
+  /** Replaces the fetch client, for tests. */
+  http?: (log: Log) => HttpClient;
+  routes?: readonly Route[];
+}
+
+export interface App {
+  env: Environment;
+  services: Services;
+  nav: AppNavigator;
+  log: RedactingLog;
+}
+
+/** Builds the configuration, the log, the shared client, the services and the navigator. Throws SettingsError. */
+export function createApp(rawSettings: unknown, platform: Platform): App {
+  const env = buildEnvironment(rawSettings);
+  const redactor = createRedactor(secretsOf(env));
+  const log = new RedactingLog(redactor, platform.logSink);
+  const http = platform.http ? platform.http(log) : new FetchHttpClient(redactor);
+  const services = new Services({ http, env, userStore: platform.userStore, cartStore: platform.cartStore });
+  const nav: AppNavigator = new AppNavigator({
+    routes: platform.routes ?? appRoutes,
+    log,
+    guardContext: { services, log },
+    contextFor: (route: RouteSnapshot, data: Signal<unknown>, navigator: Navigator) => ({
+      route,
+      data,
+      nav: navigator,
+      ui: platform.ui,
+      services,
+      env,
+      log,
+      clock: platform.clock,
+      browser: platform.browser,
+    }),
+  });
+  return { env, services, nav, log };
+}
+
+/** Fetches every screen's chunk once the first screen is up, so no later navigation waits for one. */
+export function prepareScreens(routes: readonly Route[], whenIdle: (fn: () => void) => void): void {
+  whenIdle(() => {
+    for (const r of routes) r.load?.().catch(() => undefined);
+  });
+}
