@@ -3,7 +3,7 @@ import type { SettingsProblem } from '../environments/environment';
 /** Shown instead of the app when the installation's settings cannot be used. Never shows a value. */
 export function SettingsErrorView({ problems }: { problems: SettingsProblem[] }) {
   return (
-    <main class="settings-error" role="alert">
+    <div class="settings-error" role="alert">
       <h1>無法啟動應用程式</h1>
       <p>The app's settings (settings.json) cannot be used:</p>
       <ul>
@@ -14,6 +14,6 @@ export function SettingsErrorView({ problems }: { problems: SettingsProblem[] })
         ))}
       </ul>
       <p>Correct the settings supplied with the installation and start the app again.</p>
-    </main>
+    </div>
   );
 }
