@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../platform/ports';
 import { FakeUi } from '../../testing/fake-ui';
 import { FakeClock, MemoryLog, RecordingNavigator, screenContext } from '../../testing/fakes';
 import { offlineServices } from '../../testing/offline-services';
@@ -82,5 +83,56 @@ describe('the home controls', () => {
       { path: '/amelia' },
       { path: '/product', params: [17] },
     ]);
+  });
+});
+
+describe('the showcase over odd store answers', () => {
+  // Shapes the local site never sends; the screen must still stand.
+  const answering = (body: unknown): HttpClient => ({ request: async () => body as never });
+  async function showcaseOf(body: unknown) {
+    const log = new MemoryLog();
+    const { services } = offlineServices({ http: answering(body) });
+    const home = new HomePage(screenContext({ services, ui: new FakeUi(), clock: new FakeClock(), log }));
+    await settle();
+    return { rows: home.showcase.value, log };
+  }
+
+  it.each([
+    ['no images', { id: 1, name: 'A', price: '10' }, { name: 'A', price: '$10.00', image: undefined }],
+    ['an empty list of images', { id: 1, name: 'A', price: '1', images: [] }, { image: undefined }],
+    ['an image without src', { id: 1, name: 'A', price: '1', images: [{ id: 3 }] }, { image: undefined }],
+    ['an empty price', { id: 1, name: 'A', price: '' }, { price: '' }],
+    ['a price that is a number', { id: 1, name: 'A', price: 1234.5 }, { price: '$1,234.50' }],
+    ['a price that is no number', { id: 1, name: 'A', price: 'call us' }, { price: '' }],
+    [
+      'HTML in the name',
+      { id: 1, name: '<b>滅火筒</b><img src=x onerror=alert(1)>' },
+      { name: '<b>滅火筒</b><img src=x onerror=alert(1)>' },
+    ],
+    ['no name', { id: 1, price: '5' }, { name: '' }],
+  ])('a product with %s', async (_case, product, expected) => {
+    const { rows } = await showcaseOf([product]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(expected);
+  });
+
+  it('shows the first six entries only, skipping the ones that are not products', async () => {
+    const list = [
+      null,
+      'x',
+      { name: 'no id' },
+      ...Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: `P${i + 1}` })),
+    ];
+    const { rows } = await showcaseOf(list);
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['an object', { code: 'odd' }],
+    ['nothing', undefined],
+  ])('logs an answer that is %s and keeps the showcase empty', async (_case, body) => {
+    const { rows, log } = await showcaseOf(body);
+    expect(rows).toEqual([]);
+    expect(log.lines).toHaveLength(1);
   });
 });
