@@ -27,6 +27,8 @@ interface HostState {
   toasts: Signal<readonly ToastEntry[]>;
   /** Each open dialog's way of pressing a button with the values typed into it. */
   pressers: Map<number, (button: AlertButton) => void>;
+  /** What had the focus before the first layer opened; it gets it back when the last one closes. */
+  returnFocus: Element | null;
 }
 
 function remove<T extends { id: number }>(list: Signal<readonly T[]>, id: number) {
@@ -212,17 +214,12 @@ function Host({ host }: { host: HostState }) {
     };
   }, [host]);
 
-  // Give the focus back to what had it once the last layer closes.
-  const before = useRef<Element | null>(null);
-  const hadLayers = useRef(false);
   useLayoutEffect(() => {
-    const open = layers.length > 0;
-    if (open && !hadLayers.current) before.current = document.activeElement;
-    if (!open && hadLayers.current && before.current instanceof HTMLElement && before.current.isConnected) {
-      before.current.focus();
-    }
-    hadLayers.current = open;
-  }, [layers.length]);
+    const back = host.returnFocus;
+    if (layers.length > 0 || !back) return;
+    host.returnFocus = null;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
+  }, [host, layers.length]);
 
   const top = toasts.filter((t) => t.options.position === 'top');
   const bottom = toasts.filter((t) => t.options.position === 'bottom');
@@ -244,18 +241,22 @@ function Host({ host }: { host: HostState }) {
 }
 
 export function createDomUi(): { ui: Ui; UiHost: () => JSX.Element } {
-  const host: HostState = { layers: signal([]), toasts: signal([]), pressers: new Map() };
+  const host: HostState = { layers: signal([]), toasts: signal([]), pressers: new Map(), returnFocus: null };
   let nextId = 1;
+  const push = (layer: Layer) => {
+    if (host.layers.value.length === 0) host.returnFocus = document.activeElement;
+    host.layers.value = [...host.layers.value, layer];
+  };
   const ui: Ui = {
     async alert(options) {
-      host.layers.value = [...host.layers.value, { kind: 'alert', id: nextId++, options }];
+      push({ kind: 'alert', id: nextId++, options });
     },
     async toast(options) {
       host.toasts.value = [...host.toasts.value, { id: nextId++, options }];
     },
     async loading(message): Promise<LoadingHandle> {
       const id = nextId++;
-      host.layers.value = [...host.layers.value, { kind: 'loading', id, message }];
+      push({ kind: 'loading', id, message });
       // Removing by id makes a second dismiss a no-op.
       return { dismiss: () => remove(host.layers, id) };
     },
