@@ -116,10 +116,6 @@ function bannerSprinklers() {
       rect(-18, 86, 36, 26, '#c9231b', 'rx="3"'),
     'transform="translate(1040 430)"',
   );
-  body += g(
-    `<rect x="-40" y="-16" width="80" height="32" rx="16" fill="#f6efe6"/><circle cx="0" cy="0" r="9" fill="#d62b22"/>`,
-    'transform="translate(560 300)"',
-  );
   body += flame(1090, 770, 120, '#ff7a1a', '#ffd27a') + flame(1020, 780, 80, '#f25a14', '#ffc45e');
   body += rect(0, 740, w, 60, '#161d24');
   return svg(w, h, body, defs);
@@ -355,21 +351,16 @@ function galleryHoseReel() {
 
 function galleryExit() {
   const { w, h } = G;
-  const defs =
-    lin('wall', [
-      [0, '#3a4048'],
-      [1, '#23272c'],
-    ]) +
-    rad(
-      'glow',
-      [
-        [0, '#3dff9a', 0.5],
-        [1, '#3dff9a', 0],
-      ],
-      0.5,
-      0.28,
-      0.4,
-    );
+  const defs = rad(
+    'glow',
+    [
+      [0, '#3dff9a', 0.5],
+      [1, '#3dff9a', 0],
+    ],
+    0.5,
+    0.28,
+    0.4,
+  );
   let body = rect(0, 0, w, h, 'url(#wall)') + rect(0, 0, w, h, 'url(#glow)');
   body +=
     path(`M0 450L220 250H380L600 450Z`, '#2e343b') +
@@ -459,10 +450,6 @@ function office() {
   const w = 1200,
     h = 800;
   const defs =
-    lin('wall', [
-      [0, '#efe8de'],
-      [1, '#e2d8ca]'],
-    ]) +
     lin('sky', [
       [0, '#9fc3e0'],
       [1, '#e9d6bf'],

@@ -316,9 +316,41 @@ function Demo() {
   );
 }
 
+const login = form({
+  username: field('', [required()], '請輸入用戶名'),
+  password: field('', [required()], '請輸入密碼'),
+});
+
+/** The frame without a header, as the sign-in and registration screens use it. */
+function LoginDemo() {
+  return (
+    <Page headerless contentClass="demo-login">
+      <div class="demo-login__brand">
+        <Logo height="3.5rem" />
+        <p>專業消防工程 · 守護每一棟建築</p>
+      </div>
+      <Card title="登入" subtitle="使用您的網站帳戶登入">
+        <TextField label="用戶名" field={login.fields.username} autocomplete="username" />
+        <TextField label="密碼" field={login.fields.password} type="password" />
+        <Button expand="block" type="submit" disabled={!login.valid.value}>
+          登入
+        </Button>
+        <div class="demo-row" style={{ justifyContent: 'space-between' }}>
+          <Button fill="clear" size="small">
+            註冊帳戶
+          </Button>
+          <Button fill="clear" size="small" color="muted">
+            跳過登錄
+          </Button>
+        </div>
+      </Card>
+    </Page>
+  );
+}
+
 render(
   <>
-    <Demo />
+    {params.get('page') === 'login' ? <LoginDemo /> : <Demo />}
     <UiHost />
   </>,
   document.getElementById('kit')!,
