@@ -218,6 +218,17 @@ describe('toasts', () => {
     expect([...root.querySelectorAll('.q-toast')].map((t) => t.textContent)).toEqual(['請先登錄']);
   });
 
+  it('keeps its own time while other toasts and dialogs come and go', async () => {
+    vi.useFakeTimers();
+    const ui = mount();
+    await act(() => ui.toast({ message: 'first', duration: 2000, color: 'success', position: 'top' }));
+    act(() => void vi.advanceTimersByTime(1500));
+    await act(() => ui.toast({ message: 'second', duration: 2000, color: 'danger', position: 'top' }));
+    await act(() => ui.alert({ message: 'm', buttons: [{ text: '確定' }] }));
+    act(() => void vi.advanceTimersByTime(500));
+    expect([...root.querySelectorAll('.q-toast')].map((t) => t.textContent)).toEqual(['second']);
+  });
+
   it('closes at once with its close button, which only a toast that asks for one has', async () => {
     const ui = mount();
     await act(() => ui.toast({ message: 'a', duration: 60000, color: 'danger', position: 'top' }));

@@ -146,10 +146,13 @@ function LoadingView({ layer }: { layer: Extract<Layer, { kind: 'loading' }> }) 
 
 function ToastView({ entry, onClose }: { entry: ToastEntry; onClose: () => void }) {
   const { options } = entry;
+  const close = useRef(onClose);
+  close.current = onClose;
+  // The toast's own clock: other toasts and dialogs coming and going do not restart it.
   useEffect(() => {
-    const t = setTimeout(onClose, options.duration);
+    const t = setTimeout(() => close.current(), options.duration);
     return () => clearTimeout(t);
-  }, [options.duration, onClose]);
+  }, [options.duration]);
   return (
     <div class={`q-toast q-toast--${options.color}`} role="status" aria-live="polite">
       <span class="q-toast__message">{options.message}</span>
