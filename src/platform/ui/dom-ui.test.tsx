@@ -222,10 +222,10 @@ describe('toasts', () => {
     vi.useFakeTimers();
     const ui = mount();
     await act(() => ui.toast({ message: 'first', duration: 2000, color: 'success', position: 'top' }));
-    act(() => void vi.advanceTimersByTime(1500));
+    void act(() => void vi.advanceTimersByTime(1500));
     await act(() => ui.toast({ message: 'second', duration: 2000, color: 'danger', position: 'top' }));
     await act(() => ui.alert({ message: 'm', buttons: [{ text: '確定' }] }));
-    act(() => void vi.advanceTimersByTime(500));
+    void act(() => void vi.advanceTimersByTime(500));
     expect([...root.querySelectorAll('.q-toast')].map((t) => t.textContent)).toEqual(['second']);
   });
 
