@@ -7,6 +7,8 @@ import { email, field, pattern, required } from '../forms';
 import { ErrorBoundary } from './error-boundary';
 import { Icon } from './icon';
 import { Page } from './page';
+import { RadioList } from './radio-list';
+import { Select } from './select';
 import { SlidingStrip } from './sliding-strip';
 import { TextField, type TextFieldType } from './text-field';
 
@@ -180,6 +182,51 @@ describe('Page', () => {
     show(<Page headerless>登入</Page>);
     expect(root.querySelector('header')).toBeNull();
     expect(root.textContent).toBe('登入');
+  });
+});
+
+describe('choices', () => {
+  it('Select hands back the chosen option value with its own type', () => {
+    const onChange = vi.fn();
+    show(
+      <Select
+        label="服務人員"
+        value={null}
+        onChange={onChange}
+        options={[
+          { value: 1, label: '林志明' },
+          { value: 12, label: '王美玲' },
+        ]}
+      />,
+    );
+    const select = root.querySelector('select')!;
+    expect(select.selectedOptions[0].textContent).toBe('請選擇');
+    void act(() => {
+      select.value = '12';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(onChange).toHaveBeenCalledWith(12);
+  });
+
+  it.each(['start', 'end'] as const)('RadioList with the mark at the %s checks the chosen value', (mark) => {
+    const onChange = vi.fn();
+    show(
+      <RadioList
+        label="時段"
+        mark={mark}
+        value="pm"
+        onChange={onChange}
+        choices={[
+          { value: 'am', label: '上午' },
+          { value: 'pm', label: '下午' },
+        ]}
+      />,
+    );
+    const radios = [...root.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(radios.map((r) => r.checked)).toEqual([false, true]);
+    expect(root.querySelector('fieldset')?.classList.contains('q-radio--end')).toBe(mark === 'end');
+    void act(() => radios[0].click());
+    expect(onChange).toHaveBeenCalledWith('am');
   });
 });
 

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AlertButton, AlertOptions, LoadingHandle, ToastOptions, Ui } from '../ports';
 import { Spinner } from './feedback';
 import { Icon } from './icon';
+import './theme.css';
 import './overlays.css';
 
 type Layer =

@@ -3,6 +3,8 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from './icon';
+// The palette and base rules come with the frame, so every screen has them.
+import './theme.css';
 import './page.css';
 
 export interface PageProps {
