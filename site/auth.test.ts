@@ -17,7 +17,9 @@ describe('POST jwt-auth/v1/token', () => {
     ['the e-mail address', () => site().demo.email],
     ['the user name in other letter case', () => site().demo.username.toUpperCase()],
   ])('signs in with %s and answers the plugin envelope', async (_how, name) => {
-    const a = await call(site(), 'POST', TOKEN, { body: { username: name(), password: site().demo.password } });
+    const a = await call(site(), 'POST', TOKEN, {
+      body: { username: name(), password: site().demo.password },
+    });
     expect(a.status).toBe(200);
     expect(a.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     expect(a.json).toMatchObject({
@@ -75,7 +77,12 @@ describe('POST jwt-auth/v1/token', () => {
       'Unknown email address. Check again or try your username.',
     ],
     ['no user name', { password: 'x' }, 'empty_username', 'Error: The username field is empty.'],
-    ['an empty password', { username: 'demo', password: '' }, 'empty_password', 'Error: The password field is empty.'],
+    [
+      'an empty password',
+      { username: 'demo', password: '' },
+      'empty_password',
+      'Error: The password field is empty.',
+    ],
     ['nothing at all', {}, 'empty_username', 'Error: The username field is empty.'],
   ])('refuses %s with 403 and WordPress’s code', async (_case, body, code, message) => {
     const a = await call(site(), 'POST', TOKEN, { body });
@@ -100,9 +107,24 @@ describe('POST jwt-auth/v1/token/validate and the screening of other routes', ()
 
   it.each([
     ['no header', {}, 'jwt_auth_no_auth_header', 'Authorization header not found.'],
-    ['a Basic header', { Authorization: 'Basic ZGVtbzpkZW1v' }, 'jwt_auth_bad_auth_header', 'Authorization header malformed.'],
-    ['a bare "Bearer"', { Authorization: 'Bearer' }, 'jwt_auth_bad_auth_header', 'Authorization header malformed.'],
-    ['a forged token', () => ({ Authorization: `Bearer ${forged()}` }), 'jwt_auth_invalid_token', 'Signature verification failed'],
+    [
+      'a Basic header',
+      { Authorization: 'Basic ZGVtbzpkZW1v' },
+      'jwt_auth_bad_auth_header',
+      'Authorization header malformed.',
+    ],
+    [
+      'a bare "Bearer"',
+      { Authorization: 'Bearer' },
+      'jwt_auth_bad_auth_header',
+      'Authorization header malformed.',
+    ],
+    [
+      'a forged token',
+      () => ({ Authorization: `Bearer ${forged()}` }),
+      'jwt_auth_invalid_token',
+      'Signature verification failed',
+    ],
     ['garbage', { Authorization: 'Bearer abc' }, 'jwt_auth_invalid_token', 'Wrong number of segments'],
   ])('refuses %s', async (_case, headers, code, message) => {
     const h = typeof headers === 'function' ? headers() : headers;
@@ -133,7 +155,13 @@ describe('POST jwt-auth/v1/token/validate and the screening of other routes', ()
       clock = new Date(start.getTime() + 7 * 24 * 3600 * 1000 - 1000);
       expect((await call(site(), 'POST', VALIDATE, { token, body: {} })).status).toBe(200);
       clock = new Date(start.getTime() + 7 * 24 * 3600 * 1000);
-      const expired = { success: false, statusCode: 403, code: 'jwt_auth_invalid_token', message: 'Expired token', data: [] };
+      const expired = {
+        success: false,
+        statusCode: 403,
+        code: 'jwt_auth_invalid_token',
+        message: 'Expired token',
+        data: [],
+      };
       for (const [method, path] of [
         ['POST', VALIDATE],
         ['GET', '/wp-json/wp/v2/posts'],
@@ -151,9 +179,13 @@ describe('POST jwt-auth/v1/token/validate and the screening of other routes', ()
 
   it('leaves WordPress routes open without a header, but not the companion plugin', async () => {
     expect((await call(site(), 'GET', '/wp-json/wp/v2/posts')).status).toBe(200);
-    const basicOnPosts = await call(site(), 'GET', '/wp-json/wp/v2/posts', { headers: { Authorization: 'Basic eDp5' } });
+    const basicOnPosts = await call(site(), 'GET', '/wp-json/wp/v2/posts', {
+      headers: { Authorization: 'Basic eDp5' },
+    });
     expect(basicOnPosts.status).toBe(200);
-    const companion = await call(site(), 'POST', '/wp-json/zelkora/v1/update-display-name', { body: { display_name: 'x' } });
+    const companion = await call(site(), 'POST', '/wp-json/zelkora/v1/update-display-name', {
+      body: { display_name: 'x' },
+    });
     expect(companion.status).toBe(403);
     expect(companion.json.code).toBe('jwt_auth_no_auth_header');
   });

@@ -113,7 +113,9 @@ export function readOrder(db: Database.Database, id: number): StoredOrder | unde
     return fields;
   };
   const lines = db
-    .prepare('SELECT product_id, name, quantity, price, total FROM order_items WHERE order_id = ? ORDER BY id')
+    .prepare(
+      'SELECT product_id, name, quantity, price, total FROM order_items WHERE order_id = ? ORDER BY id',
+    )
     .all(id) as StoredOrder['lines'];
   return { ...o, billing: addr('billing'), shipping: addr('shipping'), lines };
 }

@@ -39,7 +39,12 @@ describe('HS256 tokens', () => {
     ['claims that are not JSON', `${h}.bm90IGpzb24.${s}`, 1500, 'Invalid claims encoding'],
     ['a signature with foreign characters', `${h}.${b}.${s}+/`, 1500, 'Invalid signature encoding'],
     ['another key', signJwt(payload(), Buffer.from('other key')), 1500, 'Signature verification failed'],
-    ['changed claims', `${h}.${part(payload({ data: { user: { id: 1 } } }))}.${s}`, 1500, 'Signature verification failed'],
+    [
+      'changed claims',
+      `${h}.${part(payload({ data: { user: { id: 1 } } }))}.${s}`,
+      1500,
+      'Signature verification failed',
+    ],
     ['algorithm none', handMade({ alg: 'none' }, payload()), 1500, 'Algorithm not supported'],
     ['no algorithm', handMade({ typ: 'JWT' }, payload()), 1500, 'Empty algorithm'],
     ['the moment of expiry', good, 2000, 'Expired token'],

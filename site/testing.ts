@@ -56,7 +56,12 @@ export interface CallOptions {
   token?: string;
 }
 
-export async function call(site: RunningSite, method: string, path: string, o: CallOptions = {}): Promise<Answer> {
+export async function call(
+  site: RunningSite,
+  method: string,
+  path: string,
+  o: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...o.headers };
   if (o.body !== undefined || o.raw !== undefined) headers['Content-Type'] ??= 'application/json';
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
@@ -81,7 +86,11 @@ export async function signIn(site: RunningSite, username: string, password: stri
   return a.json.data.token;
 }
 
-export function basic(site: RunningSite, key = site.settings.consumerKey, secret = site.settings.consumerSecret) {
+export function basic(
+  site: RunningSite,
+  key = site.settings.consumerKey,
+  secret = site.settings.consumerSecret,
+) {
   return { Authorization: `Basic ${Buffer.from(`${key}:${secret}`).toString('base64')}` };
 }
 

@@ -33,21 +33,32 @@ describe('GET posts', () => {
   it('answers 200 [] with no pages, for every page, when the filter matches nothing', async () => {
     for (const page of [1, 3]) {
       const a = await get(`posts?categories=1&page=${page}`);
-      expect([a.status, a.json, a.headers.get('x-wp-total'), a.headers.get('x-wp-totalpages')]).toEqual([200, [], '0', '0']);
+      expect([a.status, a.json, a.headers.get('x-wp-total'), a.headers.get('x-wp-totalpages')]).toEqual([
+        200,
+        [],
+        '0',
+        '0',
+      ]);
     }
   });
 
-  it.each(['modified', 'date', 'id', 'title'])('orders by %s, newest first unless asked otherwise', async (field) => {
-    const key = (p: Record<string, unknown>) => (field === 'title' ? (p.title as { rendered: string }).rendered : p[field]);
-    const all = async (order: string) => {
-      const pages = await Promise.all([1, 2, 3, 4].map((n) => get(`posts?orderby=${field}${order}&page=${n}`)));
-      return pages.flatMap((p) => p.json as Record<string, unknown>[]).map(key) as (string | number)[];
-    };
-    const desc = await all('');
-    const sorted = [...desc].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-    expect(desc).toEqual(sorted);
-    expect(await all('&order=asc')).toEqual([...sorted].reverse());
-  });
+  it.each(['modified', 'date', 'id', 'title'])(
+    'orders by %s, newest first unless asked otherwise',
+    async (field) => {
+      const key = (p: Record<string, unknown>) =>
+        field === 'title' ? (p.title as { rendered: string }).rendered : p[field];
+      const all = async (order: string) => {
+        const pages = await Promise.all(
+          [1, 2, 3, 4].map((n) => get(`posts?orderby=${field}${order}&page=${n}`)),
+        );
+        return pages.flatMap((p) => p.json as Record<string, unknown>[]).map(key) as (string | number)[];
+      };
+      const desc = await all('');
+      const sorted = [...desc].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+      expect(desc).toEqual(sorted);
+      expect(await all('&order=asc')).toEqual([...sorted].reverse());
+    },
+  );
 
   it('has no two posts with the same date or modified time, so both orders are well defined', async () => {
     const posts = (await get('posts?per_page=100')).json as { date: string; modified: string }[];
@@ -98,14 +109,38 @@ describe('GET posts', () => {
     const [post] = (await get('posts?per_page=1')).json;
     expect(Object.keys(post)).toEqual(
       expect.arrayContaining([
-        'id', 'date', 'date_gmt', 'guid', 'modified', 'modified_gmt', 'slug', 'status', 'type', 'link', 'title',
-        'content', 'excerpt', 'author', 'featured_media', 'comment_status', 'ping_status', 'sticky', 'template',
-        'format', 'meta', 'categories', 'tags', 'class_list', '_links',
+        'id',
+        'date',
+        'date_gmt',
+        'guid',
+        'modified',
+        'modified_gmt',
+        'slug',
+        'status',
+        'type',
+        'link',
+        'title',
+        'content',
+        'excerpt',
+        'author',
+        'featured_media',
+        'comment_status',
+        'ping_status',
+        'sticky',
+        'template',
+        'format',
+        'meta',
+        'categories',
+        'tags',
+        'class_list',
+        '_links',
       ]),
     );
     expect(post.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     expect(post.excerpt.rendered).toMatch(
-      new RegExp(`^<p>[^<]+&hellip; <a href="${site().settings.site_url}/\\?p=${post.id}" class="more-link">繼續閱讀</a></p>\\n$`),
+      new RegExp(
+        `^<p>[^<]+&hellip; <a href="${site().settings.site_url}/\\?p=${post.id}" class="more-link">繼續閱讀</a></p>\\n$`,
+      ),
     );
     expect(post.content.rendered).toMatch(/^<p>/);
     expect(post.excerpt.protected).toBe(false);
@@ -113,7 +148,9 @@ describe('GET posts', () => {
 
   it('holds one excerpt with another tag beginning "<a" before its link', async () => {
     const posts = (await get('posts?per_page=100')).json as { excerpt: { rendered: string } }[];
-    expect(posts.some((p) => p.excerpt.rendered.indexOf('<abbr') < p.excerpt.rendered.indexOf('<a href'))).toBe(true);
+    expect(
+      posts.some((p) => p.excerpt.rendered.indexOf('<abbr') < p.excerpt.rendered.indexOf('<a href')),
+    ).toBe(true);
   });
 
   it('does not list drafts, and refuses them to readers', async () => {
@@ -139,7 +176,11 @@ describe('GET posts/<id>', () => {
   ])('answers 404 rest_post_invalid_id for %s', async (_case, id) => {
     const a = await get(`posts/${id}`);
     expect(a.status).toBe(404);
-    expect(a.json).toEqual({ code: 'rest_post_invalid_id', message: 'Invalid post ID.', data: { status: 404 } });
+    expect(a.json).toEqual({
+      code: 'rest_post_invalid_id',
+      message: 'Invalid post ID.',
+      data: { status: 404 },
+    });
   });
 
   it('has no route for an id that is not a number', async () => {
@@ -166,7 +207,8 @@ describe('GET messaging and GET payment', () => {
   });
 
   it('pages records like posts and shows a record without fields as an empty acf', async () => {
-    for (let i = 0; i < 6; i++) addPost(site().db, { type: 'messaging', acf: null, date: new Date(2020, 0, i + 1) });
+    for (let i = 0; i < 6; i++)
+      addPost(site().db, { type: 'messaging', acf: null, date: new Date(2020, 0, i + 1) });
     const a = await get('messaging');
     expect(a.json).toHaveLength(10);
     expect(a.headers.get('x-wp-total')).toBe('11');
@@ -181,7 +223,13 @@ describe('users', () => {
   let n = 0;
   const newUser = (o: Record<string, unknown> = {}) => {
     n += 1;
-    return { username: `user${n}`, name: `新用戶 ${n}`, email: `user${n}@example.com`, password: `pw ${n} ✓`, ...o };
+    return {
+      username: `user${n}`,
+      name: `新用戶 ${n}`,
+      email: `user${n}@example.com`,
+      password: `pw ${n} ✓`,
+      ...o,
+    };
   };
 
   it('creates a user for an administrator: 201, Location and the edit context', async () => {
@@ -200,22 +248,70 @@ describe('users', () => {
     });
     expect(a.json.registered_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00$/);
     expect(await signIn(site(), body.username, body.password)).toBeTruthy();
-    const stored = site().db.prepare('SELECT user_pass FROM users WHERE id = ?').get(a.json.id) as { user_pass: string };
+    const stored = site().db.prepare('SELECT user_pass FROM users WHERE id = ?').get(a.json.id) as {
+      user_pass: string;
+    };
     expect(stored.user_pass).toMatch(/^scrypt\$/);
     expect(stored.user_pass).not.toContain(body.password);
   });
 
   it.each([
-    ['a taken user name', { username: 'demo' }, 500, { code: 'existing_user_login', message: 'Sorry, that username already exists!', data: null }],
-    ['a taken user name in other case', { username: 'DEMO' }, 500, { code: 'existing_user_login', data: null }],
-    ['a taken e-mail address', { email: 'demo@quenmar.example' }, 500, { code: 'existing_user_email', message: 'Sorry, that email address is already used!', data: null }],
-    ['a malformed e-mail address', { email: 'not-an-address' }, 400, { code: 'rest_invalid_param', data: { status: 400, params: { email: 'Invalid email address.' } } }],
-    ['a user name with Chinese characters', { username: '用戶' }, 400, { code: 'rest_invalid_param', data: { params: { username: expect.stringContaining('illegal characters') } } }],
-    ['an empty password', { password: '' }, 400, { code: 'rest_invalid_param', data: { params: { password: 'Passwords cannot be empty.' } } }],
-    ['a display name of 251 characters', { name: 'x'.repeat(251) }, 400, { code: 'rest_invalid_param', data: { params: { name: expect.any(String) } } }],
-    ['a user name over 60 characters', { username: 'u'.repeat(61) }, 500, { code: 'user_login_too_long', data: null }],
+    [
+      'a taken user name',
+      { username: 'demo' },
+      500,
+      { code: 'existing_user_login', message: 'Sorry, that username already exists!', data: null },
+    ],
+    [
+      'a taken user name in other case',
+      { username: 'DEMO' },
+      500,
+      { code: 'existing_user_login', data: null },
+    ],
+    [
+      'a taken e-mail address',
+      { email: 'demo@quenmar.example' },
+      500,
+      { code: 'existing_user_email', message: 'Sorry, that email address is already used!', data: null },
+    ],
+    [
+      'a malformed e-mail address',
+      { email: 'not-an-address' },
+      400,
+      { code: 'rest_invalid_param', data: { status: 400, params: { email: 'Invalid email address.' } } },
+    ],
+    [
+      'a user name with Chinese characters',
+      { username: '用戶' },
+      400,
+      {
+        code: 'rest_invalid_param',
+        data: { params: { username: expect.stringContaining('illegal characters') } },
+      },
+    ],
+    [
+      'an empty password',
+      { password: '' },
+      400,
+      { code: 'rest_invalid_param', data: { params: { password: 'Passwords cannot be empty.' } } },
+    ],
+    [
+      'a display name of 251 characters',
+      { name: 'x'.repeat(251) },
+      400,
+      { code: 'rest_invalid_param', data: { params: { name: expect.any(String) } } },
+    ],
+    [
+      'a user name over 60 characters',
+      { username: 'u'.repeat(61) },
+      500,
+      { code: 'user_login_too_long', data: null },
+    ],
   ])('refuses %s', async (_case, change, status, body) => {
-    const a = await call(site(), 'POST', '/wp-json/wp/v2/users', { token: await adminToken(), body: newUser(change) });
+    const a = await call(site(), 'POST', '/wp-json/wp/v2/users', {
+      token: await adminToken(),
+      body: newUser(change),
+    });
     expect(a.status).toBe(status);
     expect(a.json).toMatchObject(body);
   });
@@ -254,26 +350,48 @@ describe('users', () => {
   it('answers POST users/me with the own user for editing, points in last_name', async () => {
     const a = await call(site(), 'POST', '/wp-json/wp/v2/users/me', { token: await demoToken(), body: {} });
     expect(a.status).toBe(200);
-    expect(a.json).toMatchObject({ id: site().demo.id, username: 'demo', email: site().demo.email, last_name: '120' });
+    expect(a.json).toMatchObject({
+      id: site().demo.id,
+      username: 'demo',
+      email: site().demo.email,
+      last_name: '120',
+    });
   });
 
   it('answers POST users/me without a user with 404 rest_user_invalid_id', async () => {
     const a = await call(site(), 'POST', '/wp-json/wp/v2/users/me', { body: {} });
     expect(a.status).toBe(404);
-    expect(a.json).toEqual({ code: 'rest_user_invalid_id', message: 'Invalid user ID.', data: { status: 404 } });
+    expect(a.json).toEqual({
+      code: 'rest_user_invalid_id',
+      message: 'Invalid user ID.',
+      data: { status: 404 },
+    });
     const view = await get('users/me');
     expect([view.status, view.json.code]).toEqual([401, 'rest_not_logged_in']);
   });
 
   it('refuses a change of user name through users/me', async () => {
-    const a = await call(site(), 'POST', '/wp-json/wp/v2/users/me', { token: await demoToken(), body: { username: 'x' } });
+    const a = await call(site(), 'POST', '/wp-json/wp/v2/users/me', {
+      token: await demoToken(),
+      body: { username: 'x' },
+    });
     expect([a.status, a.json.code]).toEqual([400, 'rest_user_invalid_argument']);
   });
 
   it('shows an author in view context, without private members', async () => {
     const a = await get('users/2');
     expect(a.status).toBe(200);
-    expect(Object.keys(a.json).sort()).toEqual(['_links', 'avatar_urls', 'description', 'id', 'link', 'meta', 'name', 'slug', 'url']);
+    expect(Object.keys(a.json).sort()).toEqual([
+      '_links',
+      'avatar_urls',
+      'description',
+      'id',
+      'link',
+      'meta',
+      'name',
+      'slug',
+      'url',
+    ]);
     expect(a.json.name).toBe('李美玲');
     expect(Object.keys(a.json.avatar_urls)).toEqual(['24', '48', '96']);
   });
@@ -288,7 +406,11 @@ describe('users', () => {
 
   it('answers 404 rest_user_invalid_id for an unknown user', async () => {
     const a = await get('users/9999');
-    expect(a.json).toEqual({ code: 'rest_user_invalid_id', message: 'Invalid user ID.', data: { status: 404 } });
+    expect(a.json).toEqual({
+      code: 'rest_user_invalid_id',
+      message: 'Invalid user ID.',
+      data: { status: 404 },
+    });
   });
 });
 
@@ -299,7 +421,9 @@ describe('the REST API as a whole', () => {
       expect(a.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       expect(a.headers.get('x-robots-tag')).toBe('noindex');
       expect(a.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(a.headers.get('link')).toContain(`<${site().settings.site_url}/wp-json/>; rel="https://api.w.org/"`);
+      expect(a.headers.get('link')).toContain(
+        `<${site().settings.site_url}/wp-json/>; rel="https://api.w.org/"`,
+      );
       expect(a.headers.get('access-control-expose-headers')).toBe('X-WP-Total, X-WP-TotalPages, Link');
     }
   });
@@ -319,7 +443,9 @@ describe('the REST API as a whole', () => {
   });
 
   it('echoes any origin with credentials, as WordPress does', async () => {
-    const a = await call(site(), 'GET', '/wp-json/wp/v2/posts', { headers: { Origin: 'https://app.example' } });
+    const a = await call(site(), 'GET', '/wp-json/wp/v2/posts', {
+      headers: { Origin: 'https://app.example' },
+    });
     expect(a.headers.get('access-control-allow-origin')).toBe('https://app.example');
     expect(a.headers.get('access-control-allow-credentials')).toBe('true');
     expect(a.headers.get('access-control-allow-methods')).toBe('OPTIONS, GET, POST, PUT, PATCH, DELETE');
