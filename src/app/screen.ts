@@ -1,7 +1,7 @@
-import type { ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
-import type { Environment } from '../environments/environment';
+import type { ReadonlySignal } from '@preact/signals';
 import type { Clock, InAppBrowser, Log, Ui } from '../platform/ports';
+import type { Environment } from '../environments/environment';
 import type { Services } from './services/services';
 
 export interface RouteSnapshot {
