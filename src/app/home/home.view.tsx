@@ -95,7 +95,7 @@ export function HomeView({ screen }: { screen: HomePage }) {
           ))}
         </div>
       </section>
-      <section class="home-section">
+      <section class="home-section" aria-label="工程相片">
         <div class="home-gallery">
           {GALLERY.map((g) => (
             <img key={g.src} class="home-gallery__picture" src={g.src} alt={g.alt} loading="lazy" />
