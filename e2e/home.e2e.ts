@@ -68,6 +68,28 @@ test.describe('the home screen', () => {
     await expect(slide(page, '經驗豐富的團隊')).toBeVisible();
   });
 
+  test('odd product answers show what they can and never break the screen; a name stays text', async ({
+    page,
+  }) => {
+    // Shapes the local site never sends, so this page alone gets them.
+    const odd = [
+      { id: 1, name: '<b>粗體</b><img src=x onerror="window.hacked=1">', price: '10', images: [] },
+      { id: 2, name: '數字價錢', price: 1234.5 },
+      { id: 3, name: '沒有價錢', price: '', images: [{ id: 9 }] },
+    ];
+    await page.route('**/wp-json/wc/v3/products?*', (route) => route.fulfill({ json: odd }));
+    await page.goto('/home');
+    const rows = page.getByRole('region', { name: '精選' }).getByRole('listitem');
+    await expect(rows).toHaveText([
+      /<b>粗體<\/b><img src=x onerror="window\.hacked=1">\s*\$10\.00/,
+      /數字價錢\s*\$1,234\.50/,
+      /^\s*沒有價錢\s*$/,
+    ]);
+    await expect(page.getByRole('region', { name: '精選' }).getByRole('img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    await expect(page.getByRole('heading', { name: '客戶的聲音' })).toBeVisible();
+  });
+
   test('shows three testimonials and six gallery pictures above the showcase', async ({ page }) => {
     await page.goto('/home');
     await expect(page.getByRole('blockquote')).toHaveCount(3);
