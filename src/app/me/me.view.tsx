@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Button, Icon, Page } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
@@ -6,7 +7,7 @@ import type { MePage } from './me.page';
 import { QrCode } from './qr-code';
 import './me.css';
 
-function Row({ label, children }: { label: string; children: preact.ComponentChildren }) {
+function Row({ label, children }: { label: string; children: ComponentChildren }) {
   return (
     <div class="me-row">
       <span class="me-row__label">{label}</span>
@@ -31,7 +32,8 @@ function InputRow(props: {
       <input
         id={id}
         class="me-row__input"
-        type={props.type}
+        // text or password; the JSX types only accept a literal per element
+        type={props.type as 'text'}
         value={props.value.value ?? ''}
         autocomplete={props.autocomplete}
         autoCapitalize="off"

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { Environment } from '../../environments/environment';
 import { field, form, required } from '../../platform/forms';
 import type { Ui } from '../../platform/ports';
-import type { Navigator, Screen, ScreenContext } from '../screen';
+import type { Navigator, ScreenContext } from '../screen';
 import {
   type AuthenticationService,
   judge,
@@ -21,7 +21,7 @@ export const TEXTS = {
  * the administrator account of the settings first and creates the user with that token. The new user
  * is not signed in, and the administrator's token lives only for the one request.
  */
-export class RegisterPage implements Screen {
+export class RegisterPage {
   // Each field only has to be filled (blanks count); the site itself judges the e-mail address.
   readonly registerForm = form({
     username: field('', [required()]),

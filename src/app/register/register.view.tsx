@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { TargetedMouseEvent } from 'preact';
 import { Button, Logo, Page, TextField } from '../../platform/ui';
 import type { RegisterPage } from './register.page';
 import './register.css';
@@ -7,7 +7,7 @@ export function RegisterView({ screen }: { screen: RegisterPage }) {
   const { username, displayName, email, password } = screen.registerForm.fields;
   const error = screen.errorMessage.value;
   const success = screen.successMessage.value;
-  const toLogin = (e: JSX.TargetedMouseEvent<HTMLAnchorElement>) => {
+  const toLogin = (e: TargetedMouseEvent<HTMLAnchorElement>) => {
     e.preventDefault();
     screen.goToLogIn();
   };
