@@ -116,7 +116,9 @@ test('a new account registers, signs in and finds its profile and QR code', asyn
 
   // Nothing of the profile hides under the tab bar once scrolled to the end.
   const logOut = top(page).getByRole('button', { name: '登出', exact: true });
-  await logOut.scrollIntoViewIfNeeded();
+  await top(page)
+    .locator('.q-page__content')
+    .evaluate((content) => content.scrollTo({ top: content.scrollHeight, behavior: 'instant' }));
   const bar = await top(page).getByRole('navigation', { name: '主選單' }).boundingBox();
   const last = await logOut.boundingBox();
   expect(last && bar && last.y + last.height <= bar.y).toBe(true);
@@ -157,7 +159,8 @@ test('the display name changes, and the new one is there after a restart', async
   await expect(row(page, '顯示名稱')).toHaveText(newName);
   await expect(screen.getByRole('button', { name: '更改顯示名稱' })).toBeVisible();
 
-  await page.reload();
+  // A restart opens the app at its empty path: the guard finds the stored token and goes home.
+  await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await openProfile(page);
   await expect(row(page, '顯示名稱')).toHaveText(newName);

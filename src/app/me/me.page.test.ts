@@ -100,9 +100,13 @@ describe('MePage opening', () => {
   });
 
   it('fetches the points with a POST of an empty object; an empty answer changes nothing', async () => {
-    const p = await profile();
+    const phone = await signedInPhone();
+    const { userPoint: _none, ...withoutPoints } = phone.record;
+    await phone.services.auth.setUser(withoutPoints);
+    const p = await openProfile(phone);
+    // A new account has no points: the site's last name is empty.
     expect(p.page.points.value).toBe('0');
-    expect(stored(p)).not.toHaveProperty('userPoint');
+    expect(stored(p)).toEqual(withoutPoints);
     const me = p.http.to('users/me');
     expect(me.map((r) => [r.method, r.options.body, r.options.headers])).toEqual([
       ['POST', {}, { Authorization: `Bearer ${p.record.token}` }],
