@@ -14,7 +14,13 @@ interface Account {
 let seq = 0;
 function newAccount(over: Partial<Account> = {}): Account {
   const n = `${Date.now().toString(36)}${(++seq).toString(36)}${test.info().workerIndex}`;
-  return { username: `e2e${n}`, password: `pw-${n}`, email: `e2e${n}@example.com`, name: `測試用戶${n}`, ...over };
+  return {
+    username: `e2e${n}`,
+    password: `pw-${n}`,
+    email: `e2e${n}@example.com`,
+    name: `測試用戶${n}`,
+    ...over,
+  };
 }
 
 /** Creates the account on the site the way the app's registration does (settings' administrator). */

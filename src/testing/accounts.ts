@@ -4,7 +4,12 @@ import type { AuthenticationService, UserRecord } from '../app/services/authenti
 import { Services } from '../app/services/services';
 import type { Environment } from '../environments/environment';
 import type { HttpClient, RequestOptions } from '../platform/ports';
-import { MemoryStorage, OrderedAsyncStore, SyncStorageStore, storageBackend } from '../platform/storage/stores';
+import {
+  MemoryStorage,
+  OrderedAsyncStore,
+  SyncStorageStore,
+  storageBackend,
+} from '../platform/storage/stores';
 
 export interface Account {
   username: string;
@@ -19,7 +24,13 @@ let seq = 0;
 /** A fresh account (unique name and address); pass only the fields a test is about. */
 export function account(over: Partial<Account> = {}): Account {
   const n = `${Date.now().toString(36)}${(++seq).toString(36)}`;
-  return { username: `user${n}`, password: `pw-${n}`, email: `user${n}@example.com`, name: `用戶${n}`, ...over };
+  return {
+    username: `user${n}`,
+    password: `pw-${n}`,
+    email: `user${n}@example.com`,
+    name: `用戶${n}`,
+    ...over,
+  };
 }
 
 export interface SentRequest {
@@ -37,7 +48,11 @@ export class GatedHttp implements HttpClient {
 
   constructor(private readonly inner: HttpClient) {}
 
-  async request<T = unknown>(method: string, url: string, options: RequestOptions = {}): Promise<T | undefined> {
+  async request<T = unknown>(
+    method: string,
+    url: string,
+    options: RequestOptions = {},
+  ): Promise<T | undefined> {
     const r = { method, url, options };
     this.sent.push(r);
     const gate = this.gates.find((g) => g.match(r));
@@ -90,7 +105,11 @@ export function world(http: HttpClient, env: Environment): World {
 }
 
 /** Creates the account on the site the way the registration screen does. */
-export async function createAccount(auth: AuthenticationService, env: Environment, a: Account): Promise<void> {
+export async function createAccount(
+  auth: AuthenticationService,
+  env: Environment,
+  a: Account,
+): Promise<void> {
   const admin = await auth.doLogin(env.registration_username, env.registration_password);
   const token = admin?.data?.token;
   if (!token) throw new Error('The administrator could not sign in');

@@ -145,8 +145,20 @@ describe('MePage opening', () => {
   });
 
   it.each([
-    ['sign-out', (page: MePage, ui: FakeUi) => (page.logOut(), ui.press('確認'))],
-    ['deletion', (page: MePage, ui: FakeUi) => (page.toggleConfirmAccountDeletion(), ui.press('確定刪除本帳戶'))],
+    [
+      'sign-out',
+      (page: MePage, ui: FakeUi) => {
+        page.logOut();
+        ui.press('確認');
+      },
+    ],
+    [
+      'deletion',
+      (page: MePage, ui: FakeUi) => {
+        page.toggleConfirmAccountDeletion();
+        ui.press('確定刪除本帳戶');
+      },
+    ],
   ])('drops points that arrive after a %s', async (_how, signOut) => {
     const phone = await signedInPhone();
     await setPointsOnSite(phone.record.token, '300');
@@ -277,7 +289,12 @@ describe('MePage password', () => {
 
 describe('MePage deletion and sign-out', () => {
   it.each([
-    ['deletion', (page: MePage) => page.toggleConfirmAccountDeletion(), TEXTS.deletion, ['取消', '確定刪除本帳戶']],
+    [
+      'deletion',
+      (page: MePage) => page.toggleConfirmAccountDeletion(),
+      TEXTS.deletion,
+      ['取消', '確定刪除本帳戶'],
+    ],
     ['sign-out', (page: MePage) => page.logOut(), TEXTS.signOut, ['取消', '確認']],
   ])('changes nothing when the %s dialog is cancelled', async (_what, open, texts, buttons) => {
     const p = await profile();

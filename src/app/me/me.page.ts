@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { Ui } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Navigator, Screen, ScreenContext } from '../screen';
 import {
@@ -7,7 +8,6 @@ import {
   parseUserRecord,
   type UserRecord,
 } from '../services/authentication.service';
-import type { Ui } from '../../platform/ports';
 
 export const QR_PREFIX = 'get-my-user-profile-id';
 
@@ -146,7 +146,9 @@ export class MePage implements Screen {
       return;
     }
     const record = this.user.value;
-    const sent = record ? judge(this.auth.doUpdateUserPassword(record.token, password)) : Promise.resolve(false);
+    const sent = record
+      ? judge(this.auth.doUpdateUserPassword(record.token, password))
+      : Promise.resolve(false);
     // The editor closes as soon as the request is on its way.
     this.isEditingPassword.value = false;
     if (await sent) this.openUpdatedAlert();

@@ -53,7 +53,13 @@ export function MeView({ screen }: { screen: MePage }) {
     <Page title="個人檔案" footer={<FooterView footer={screen.footer} />}>
       <div class="me">
         <div class="me-qr">
-          <QrCode value={screen.value.value} level="L" width={200} alt="個人檔案 QR 碼" class="me-qr__picture" />
+          <QrCode
+            value={screen.value.value}
+            level="L"
+            width={200}
+            alt="個人檔案 QR 碼"
+            class="me-qr__picture"
+          />
         </div>
 
         <div class="me-shortcuts">
@@ -84,7 +90,12 @@ export function MeView({ screen }: { screen: MePage }) {
           </Button>
           {editingPassword && (
             <div class="me-rows">
-              <InputRow label="修改密碼" value={screen.newPassword} type="password" autocomplete="new-password" />
+              <InputRow
+                label="修改密碼"
+                value={screen.newPassword}
+                type="password"
+                autocomplete="new-password"
+              />
               <InputRow
                 label="再次確認密碼"
                 value={screen.confirmNewPassword}

@@ -69,7 +69,7 @@ describe('RegisterPage registration', () => {
 
     expect(s.page.successMessage.value).toBe(TEXTS.created);
     expect(s.page.errorMessage.value).toBeNull();
-    expect(s.ui.loadings).toEqual([{ message: TEXTS.overlay, dismissed: true }]);
+    expect(s.ui.loadings.map((l) => [l.message, l.dismissed])).toEqual([[TEXTS.overlay, true]]);
 
     const [signIn, create] = s.http.sent;
     expect(s.http.sent).toHaveLength(2);
@@ -112,7 +112,10 @@ describe('RegisterPage registration', () => {
     expect(s.page.errorMessage.value).toBe(TEXTS.refused);
     expect(s.page.successMessage.value).toBeNull();
     expect(s.ui.openLoadings).toEqual([]);
-    expect(s.http.sent.map((r) => r.url)).toEqual([h.env.wordpress.auth_url, `${h.env.wordpress.api_url}users`]);
+    expect(s.http.sent.map((r) => r.url)).toEqual([
+      h.env.wordpress.auth_url,
+      `${h.env.wordpress.api_url}users`,
+    ]);
   });
 
   it('shows the red text, without trying to create the user, when the administrator cannot sign in', async () => {
@@ -150,7 +153,11 @@ describe('RegisterPage registration', () => {
     fill(s, a);
     await s.page.onSubmit();
     expect(s.page.successMessage.value).toBe(TEXTS.created);
-    expect(s.http.sent[1].options.body).toMatchObject({ username: a.username, name: a.name, password: a.password });
+    expect(s.http.sent[1].options.body).toMatchObject({
+      username: a.username,
+      name: a.name,
+      password: a.password,
+    });
     const login = await s.services.auth.doLogin(a.username, a.password);
     expect(login?.data?.displayName).toBe(a.name);
   });
@@ -159,13 +166,16 @@ describe('RegisterPage registration', () => {
     ['Chinese', '消防員'],
     ['emoji', 'fire🔥'],
     ['quotes', 'o\'neil"s'],
-  ])('sends a user name with %s unchanged and shows the red text when the site refuses it', async (_what, name) => {
-    const s = registerScreen();
-    fill(s, account({ username: name }));
-    await s.page.onSubmit();
-    expect(s.http.sent[1].options.body).toMatchObject({ username: name });
-    expect(s.page.errorMessage.value).toBe(TEXTS.refused);
-  });
+  ])(
+    'sends a user name with %s unchanged and shows the red text when the site refuses it',
+    async (_what, name) => {
+      const s = registerScreen();
+      fill(s, account({ username: name }));
+      await s.page.onSubmit();
+      expect(s.http.sent[1].options.body).toMatchObject({ username: name });
+      expect(s.page.errorMessage.value).toBe(TEXTS.refused);
+    },
+  );
 
   it('goes to /login from its link', () => {
     const s = registerScreen();

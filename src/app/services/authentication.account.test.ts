@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError } from '../../platform/ports';
 import { account, createAccount, type SentRequest, signIn, world } from '../../testing/accounts';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { HttpError } from '../../platform/ports';
 import { judge } from './authentication.service';
 
 let h: SiteHarness;
@@ -37,8 +37,18 @@ describe('account requests of AuthenticationService against the site', () => {
     await auth.doDeleteAccount(record.token);
     expect(http.sent.map(shape)).toEqual([
       { method: 'POST', url: `${api_url}users/me`, headers: bearer, body: {} },
-      { method: 'POST', url: `${zelkora_url}update-display-name`, headers: bearer, body: { display_name: '新名' } },
-      { method: 'POST', url: `${zelkora_url}update-password`, headers: bearer, body: { new_password: 'new-pass' } },
+      {
+        method: 'POST',
+        url: `${zelkora_url}update-display-name`,
+        headers: bearer,
+        body: { display_name: '新名' },
+      },
+      {
+        method: 'POST',
+        url: `${zelkora_url}update-password`,
+        headers: bearer,
+        body: { new_password: 'new-pass' },
+      },
       { method: 'DELETE', url: `${zelkora_url}me`, headers: bearer, body: undefined },
     ]);
   });
