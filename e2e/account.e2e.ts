@@ -91,14 +91,14 @@ test('a new account registers, signs in and finds its profile and QR code', asyn
   await expect(register).toBeDisabled();
   await screen.getByLabel('用戶密碼').fill(a.password);
   await expect(screen.getByRole('link', { name: '已有帳戶?' })).toBeVisible();
-  await page.screenshot({ path: info.outputPath('register.png') });
+  await page.screenshot({ path: info.outputPath('register.png'), animations: 'disabled' });
   await register.click();
 
   await expect(screen.getByText('賬號創建成功，請登錄。')).toBeVisible();
   await expect(register).toHaveCount(0);
   await expect(screen.getByText('只有通過認證的管理員才能創建用戶。')).toHaveCount(0);
   expect(await storedUser(page)).toBeNull();
-  await page.screenshot({ path: info.outputPath('registered.png') });
+  await page.screenshot({ path: info.outputPath('registered.png'), animations: 'disabled' });
 
   await screen.getByRole('link', { name: '馬上登入' }).click();
   await signInOnScreen(page, a);
@@ -118,7 +118,7 @@ test('a new account registers, signs in and finds its profile and QR code', asyn
   const id = (await storedUser(page))?.id;
   expect(id).toEqual(expect.any(Number));
   await expect.poll(() => decodeQr(picture)).toBe(`get-my-user-profile-id=${id}`);
-  await page.screenshot({ path: info.outputPath('profile.png'), fullPage: true });
+  await page.screenshot({ path: info.outputPath('profile.png'), fullPage: true, animations: 'disabled' });
 
   // Nothing of the profile hides under the tab bar once scrolled to the end.
   const logOut = top(page).getByRole('button', { name: '登出', exact: true });
@@ -128,7 +128,7 @@ test('a new account registers, signs in and finds its profile and QR code', asyn
   const bar = await top(page).getByRole('navigation', { name: '主選單' }).boundingBox();
   const last = await logOut.boundingBox();
   expect(last && bar && last.y + last.height <= bar.y).toBe(true);
-  await page.screenshot({ path: info.outputPath('profile-end.png') });
+  await page.screenshot({ path: info.outputPath('profile-end.png'), animations: 'disabled' });
 });
 
 test('registering a user name that is taken shows the red text and keeps the button', async ({
@@ -201,7 +201,11 @@ test('the password changes: two different texts are refused, then the new one wo
   await screen.getByRole('button', { name: '修改密碼' }).click();
   await screen.getByLabel('修改密碼').fill('first-one');
   await screen.getByLabel('再次確認密碼').fill('second-one');
-  await page.screenshot({ path: info.outputPath('password-editor.png'), fullPage: true });
+  await page.screenshot({
+    path: info.outputPath('password-editor.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
   await screen.getByRole('button', { name: '儲存' }).click();
   await pressInDialog(page, '密碼不一致！請確認兩個密碼一致。', '確定');
   await expect(screen.getByLabel('再次確認密碼')).toBeVisible();
@@ -226,7 +230,7 @@ test('the password changes: two different texts are refused, then the new one wo
 test('deleting the account leads to the login screen, and the account can no longer sign in', async ({
   page,
   request,
-}) => {
+}, info) => {
   const a = newAccount();
   await createOnSite(request, a);
   await page.goto('/login');
@@ -238,6 +242,8 @@ test('deleting the account leads to the login screen, and the account can no lon
   await expect(top(page).getByRole('heading', { name: '個人檔案' })).toBeVisible();
 
   await top(page).getByRole('button', { name: '刪除帳戶' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('delete-dialog.png'), animations: 'disabled' });
   await pressInDialog(page, '您確定真的需要刪除本帳戶嗎？', '確定刪除本帳戶');
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedUser(page)).toBeNull();
