@@ -1,8 +1,9 @@
 // Journeys of an account: registration, sign-in, the profile with its QR code, the display name and
 // password, signing out and deleting the account, in a phone-sized Chromium against the local site.
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { expect, type Account as SiteAccount, test } from './fixtures';
 
 interface Account {
   username: string;
@@ -23,13 +24,12 @@ function newAccount(over: Partial<Account> = {}): Account {
   };
 }
 
-/** Creates the account on the site the way the app's registration does (settings' administrator). */
-async function createOnSite(request: APIRequestContext, a: Account): Promise<void> {
-  const settings = await (await request.get('/settings.json')).json();
-  const admin = await request.post('/wp-json/jwt-auth/v1/token', {
-    data: { username: settings.registration_username, password: settings.registration_password },
+/** Creates the account on the site the way the app's registration does: as the administrator. */
+async function createOnSite(request: APIRequestContext, admin: SiteAccount, a: Account): Promise<void> {
+  const signedIn = await request.post('/wp-json/jwt-auth/v1/token', {
+    data: { username: admin.username, password: admin.password },
   });
-  const token = (await admin.json()).data.token as string;
+  const token = (await signedIn.json()).data.token as string;
   const created = await request.post('/wp-json/wp/v2/users', {
     headers: { Authorization: `Bearer ${token}` },
     data: { username: a.username, name: a.name, email: a.email, password: a.password },
@@ -134,9 +134,10 @@ test('a new account registers, signs in and finds its profile and QR code', asyn
 test('registering a user name that is taken shows the red text and keeps the button', async ({
   page,
   request,
+  admin,
 }) => {
   const taken = newAccount();
-  await createOnSite(request, taken);
+  await createOnSite(request, admin, taken);
   await page.goto('/register');
   const screen = top(page);
   await screen.getByLabel('用戶名稱').fill(taken.username);
@@ -149,9 +150,13 @@ test('registering a user name that is taken shows the red text and keeps the but
   await expect(screen.getByText('賬號創建成功，請登錄。')).toHaveCount(0);
 });
 
-test('the display name changes, and the new one is there after a restart', async ({ page, request }) => {
+test('the display name changes, and the new one is there after a restart', async ({
+  page,
+  request,
+  admin,
+}) => {
   const a = newAccount();
-  await createOnSite(request, a);
+  await createOnSite(request, admin, a);
   await page.goto('/login');
   await signInOnScreen(page, a);
   await openProfile(page);
@@ -172,9 +177,13 @@ test('the display name changes, and the new one is there after a restart', async
   await expect(row(page, '顯示名稱')).toHaveText(newName);
 });
 
-test('a display name of 10,000 characters is refused with the failure dialog', async ({ page, request }) => {
+test('a display name of 10,000 characters is refused with the failure dialog', async ({
+  page,
+  request,
+  admin,
+}) => {
   const a = newAccount();
-  await createOnSite(request, a);
+  await createOnSite(request, admin, a);
   await page.goto('/login');
   await signInOnScreen(page, a);
   await openProfile(page);
@@ -190,9 +199,10 @@ test('a display name of 10,000 characters is refused with the failure dialog', a
 test('the password changes: two different texts are refused, then the new one works and the old fails', async ({
   page,
   request,
+  admin,
 }, info) => {
   const a = newAccount();
-  await createOnSite(request, a);
+  await createOnSite(request, admin, a);
   await page.goto('/login');
   await signInOnScreen(page, a);
   await openProfile(page);
@@ -230,9 +240,10 @@ test('the password changes: two different texts are refused, then the new one wo
 test('deleting the account leads to the login screen, and the account can no longer sign in', async ({
   page,
   request,
+  admin,
 }, info) => {
   const a = newAccount();
-  await createOnSite(request, a);
+  await createOnSite(request, admin, a);
   await page.goto('/login');
   await signInOnScreen(page, a);
   await openProfile(page);

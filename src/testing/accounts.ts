@@ -10,6 +10,7 @@ import {
   SyncStorageStore,
   storageBackend,
 } from '../platform/storage/stores';
+import type { SentRequest } from './site-harness';
 
 export interface Account {
   username: string;
@@ -31,12 +32,6 @@ export function account(over: Partial<Account> = {}): Account {
     name: `用戶${n}`,
     ...over,
   };
-}
-
-export interface SentRequest {
-  method: string;
-  url: string;
-  options: RequestOptions;
 }
 
 type Match = (r: SentRequest) => boolean;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/ports';
-import { account, createAccount, type SentRequest, signIn, world } from '../../testing/accounts';
-import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
+import { account, createAccount, signIn, world } from '../../testing/accounts';
+import { type SentRequest, type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { judge } from './authentication.service';
 
 let h: SiteHarness;
