@@ -263,3 +263,16 @@ test('deleting the account leads to the login screen, and the account can no lon
   await signInOnScreen(page, a);
   await expect(top(page).getByText('Invalid credentials')).toBeVisible();
 });
+
+test('the demo customer sees the points the site keeps for it', async ({ page, demo }) => {
+  await page.goto('/login');
+  await signInOnScreen(page, demo);
+  await openProfile(page);
+  await expect(row(page, '用戶名稱')).toHaveText(demo.username);
+  await expect(row(page, '我的積分')).toHaveText('120');
+  await expect
+    .poll(async () => (await storedUser(page)) as { userPoint?: string } | null)
+    .toMatchObject({
+      userPoint: '120',
+    });
+});
