@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { startSite, type RunningSite } from '../site/site';
 import { addPost } from '../site/fixtures';
 import { DEMO } from '../site/seed';
+import { type RunningSite, startSite } from '../site/site';
 import { expectedRequests, type Journey } from './journeys';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -30,7 +30,12 @@ const median = (v: number[]) => {
 };
 
 async function phone(browser: Browser, throttled = true): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   if (throttled) {
     const cdp = await context.newCDPSession(page);
@@ -61,7 +66,11 @@ async function timeToText(page: Page, url: string, text: string): Promise<number
     document.addEventListener('DOMContentLoaded', check);
   }, text);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
 }
 
@@ -76,7 +85,14 @@ async function signInToken(site: RunningSite): Promise<Record<string, unknown>> 
     body: JSON.stringify({ username: site.demo.username, password: site.demo.password }),
   });
   const data = (await res.json()).data;
-  return { token: data.token, id: data.id, userPoint: data.lastName, username: DEMO.login, displayname: data.displayName, email: data.email };
+  return {
+    token: data.token,
+    id: data.id,
+    userPoint: data.lastName,
+    username: DEMO.login,
+    displayname: data.displayName,
+    email: data.email,
+  };
 }
 
 async function main() {
@@ -85,7 +101,14 @@ async function main() {
   const base = site.settings.site_url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const figures: Figure[] = [];
   try {
@@ -105,7 +128,12 @@ async function main() {
       firstJs.push(before.reduce((n, f) => n + gzipOf(join(assets, f)), 0));
       await context.close();
     }
-    figures.push({ figure: 'JS before the first screen, gzip', unit: 'KB', values: firstJs.map((b) => b / 1024), budget: 25 });
+    figures.push({
+      figure: 'JS before the first screen, gzip',
+      unit: 'KB',
+      values: firstJs.map((b) => b / 1024),
+      budget: 25,
+    });
     figures.push({ figure: 'all JS of the app, gzip', unit: 'KB', values: [totalJs / 1024], budget: 90 });
 
     // --- first screen: app against a static page of the same markup ------------------------------
@@ -137,8 +165,18 @@ async function main() {
     }
     rmSync(floorDir, { recursive: true, force: true });
     const floorMedian = median(floor);
-    figures.push({ figure: 'static floor (same markup, no script)', unit: 'ms', values: floor, budget: null });
-    figures.push({ figure: 'first screen painted / floor, no user', unit: '×', values: app.map((t) => t / floorMedian), budget: 1.3 });
+    figures.push({
+      figure: 'static floor (same markup, no script)',
+      unit: 'ms',
+      values: floor,
+      budget: null,
+    });
+    figures.push({
+      figure: 'first screen painted / floor, no user',
+      unit: '×',
+      values: app.map((t) => t / floorMedian),
+      budget: 1.3,
+    });
     figures.push({
       figure: 'first screen with a stored token',
       unit: 'ms',
@@ -152,14 +190,22 @@ async function main() {
     // --- home layout shift ----------------------------------------------------------------------
     figures.push(await homeShift(browser, base, user));
     // --- the post list at 1,000 posts ----------------------------------------------------------
-    for (let i = 0; i < 1000; i++) addPost(site.db, { title: `消防安全第 ${i} 篇`, excerpt: `<p>第 ${i} 篇的摘要&hellip; <a href="#">繼續閱讀</a></p>` });
+    for (let i = 0; i < 1000; i++)
+      addPost(site.db, {
+        title: `消防安全第 ${i} 篇`,
+        excerpt: `<p>第 ${i} 篇的摘要&hellip; <a href="#">繼續閱讀</a></p>`,
+      });
     figures.push(...(await longList(browser, base)));
     // --- requests per journey ----------------------------------------------------------------
     const requestTable = await requestsPerJourney(browser, site, user);
     printTable(figures, requestTable);
     mkdirSync(OUT, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const json = JSON.stringify({ when: new Date().toISOString(), runs: RUNS, figures: summarise(figures), requests: requestTable }, null, 2);
+    const json = JSON.stringify(
+      { when: new Date().toISOString(), runs: RUNS, figures: summarise(figures), requests: requestTable },
+      null,
+      2,
+    );
     writeFileSync(join(OUT, `bench-${stamp}.json`), json);
     writeFileSync(join(OUT, 'latest.json'), json);
   } finally {
@@ -182,7 +228,11 @@ async function staticFloor(browser: Browser, base: string): Promise<{ floorHtml:
   return { floorHtml };
 }
 
-async function interactions(browser: Browser, base: string, user: Record<string, unknown>): Promise<Figure[]> {
+async function interactions(
+  browser: Browser,
+  base: string,
+  user: Record<string, unknown>,
+): Promise<Figure[]> {
   const tap: number[] = [];
   const back: number[] = [];
   const { context, page } = await phone(browser);
@@ -214,7 +264,9 @@ async function tapUntil(page: Page, label: string, text: string): Promise<number
     ([label, text]) =>
       new Promise<number>((resolve, reject) => {
         const top = () => document.querySelector('.app-screen--top') as HTMLElement | null;
-        const button = [...(top()?.querySelectorAll('button, a') ?? [])].find((b) => (b as HTMLElement).innerText.trim() === label) as HTMLElement | undefined;
+        const button = [...(top()?.querySelectorAll('button, a') ?? [])].find(
+          (b) => (b as HTMLElement).innerText.trim() === label,
+        ) as HTMLElement | undefined;
         if (!button) return reject(new Error(`no tab ${label}`));
         const start = performance.now();
         const done = () => {
@@ -228,7 +280,12 @@ async function tapUntil(page: Page, label: string, text: string): Promise<number
         const mo = new MutationObserver(() => {
           if (done()) mo.disconnect();
         });
-        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+        mo.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['class'],
+        });
         button.click();
         setTimeout(() => reject(new Error(`${label}: ${text} never painted`)), 10_000);
       }),
@@ -245,7 +302,8 @@ async function homeShift(browser: Browser, base: string, user: Record<string, un
       const w = window as unknown as { __cls: number };
       w.__cls = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.__cls += e.value;
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.__cls += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     }, JSON.stringify(user));
     await timeToText(page, `${base}/`, '精選');
@@ -269,7 +327,8 @@ async function longList(browser: Browser, base: string): Promise<Figure[]> {
     }).observe({ type: 'longtask', buffered: true });
   });
   await timeToText(page, `${base}/posts`, '所有文章');
-  const countCards = () => page.evaluate(() => document.querySelectorAll('.app-screen--top [data-post-card]').length);
+  const countCards = () =>
+    page.evaluate(() => document.querySelectorAll('.app-screen--top [data-post-card]').length);
   let cards = await countCards();
   let stalled = 0;
   const appendTasks: number[] = [];
@@ -277,7 +336,9 @@ async function longList(browser: Browser, base: string): Promise<Figure[]> {
     await page.evaluate(() => {
       (window as unknown as { __tasks: number[] }).__tasks = [];
       const top = document.querySelector('.app-screen--top');
-      const scroller = [...(top?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible');
+      const scroller = [...(top?.querySelectorAll('*') ?? [])].find(
+        (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+      );
       scroller?.scrollTo({ top: scroller.scrollHeight });
     });
     await page.waitForTimeout(400);
@@ -295,8 +356,18 @@ async function longList(browser: Browser, base: string): Promise<Figure[]> {
   await context.close();
   const last = appendTasks.slice(-RUNS);
   return [
-    { figure: `longest task appending a page at ${cards} posts`, unit: 'ms', values: last.length ? last : [Number.NaN], budget: 50 },
-    { figure: `JS heap with ${cards} posts listed`, unit: 'MB', values: [heap.usedSize / 1024 / 1024], budget: 30 },
+    {
+      figure: `longest task appending a page at ${cards} posts`,
+      unit: 'ms',
+      values: last.length ? last : [Number.NaN],
+      budget: 50,
+    },
+    {
+      figure: `JS heap with ${cards} posts listed`,
+      unit: 'MB',
+      values: [heap.usedSize / 1024 / 1024],
+      budget: 30,
+    },
   ];
 }
 
@@ -308,13 +379,26 @@ async function requestsPerJourney(browser: Browser, site: RunningSite, user: Rec
     page.on('request', (r) => {
       const u = new URL(r.url());
       if (u.pathname.startsWith('/wp-json/') || u.pathname.startsWith('/wp-admin/')) {
-        made.push(`${r.method()} ${u.pathname.replace(/^\/wp-json/, '')}${u.searchParams.get('call') ? ` ${u.searchParams.get('call')}` : ''}`);
+        const path = u.pathname.replace(/^\/wp-json/, '').replace(/\/\d+(?=\/|$)/g, '/:id');
+        const call = u.searchParams.get('call');
+        made.push(`${r.method()} ${path}${call ? ` ${call}` : ''}`);
       }
     });
-    if (journey.signedIn) await page.addInitScript((u: string) => localStorage.setItem('user', u), JSON.stringify(user));
+    const productId = (site.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number })
+      .id;
+    const storage: Record<string, string> = { ...(journey.storage?.(productId) ?? {}) };
+    if (journey.signedIn) storage.user = JSON.stringify(user);
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
     await journey.run(page, site.settings.site_url);
     await page.waitForLoadState('networkidle');
-    table.push({ journey: journey.name, expected: journey.expected, made, equal: JSON.stringify([...made].sort()) === JSON.stringify([...journey.expected].sort()) });
+    table.push({
+      journey: journey.name,
+      expected: journey.expected,
+      made,
+      equal: JSON.stringify([...made].sort()) === JSON.stringify([...journey.expected].sort()),
+    });
     await context.close();
   }
   return table;

@@ -15,6 +15,8 @@ export const routes: Route[] = [
     load: () => import('./login/login.module'),
     guard: (to, { services }) => new LoginGuard(services.auth).canActivate(to),
   },
+  { path: 'register', load: () => import('./register/register.module') },
+  { path: 'me', load: () => import('./me/me.module') },
   { path: 'advance', load: () => import('./advance/advance.module') },
   { path: 'page/:id', load: () => import('./wppage/wppage.module') },
   { path: '', redirectTo: 'login' },
