@@ -2,6 +2,7 @@
 // one booking sent to the booking plugin.
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { TimerHandle } from '../../platform/ports';
+import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import {
   type AmeliaAnswer,
@@ -64,6 +65,7 @@ export class AmeliaPage implements Screen {
   readonly services = signal<readonly AmeliaServiceRecord[]>([]);
   readonly locations = signal<readonly AmeliaLocation[]>([]);
   readonly providers = signal<readonly AmeliaProvider[]>([]);
+  readonly footer: FooterComponent;
   readonly indicator: ProgressIndicator;
   readonly loading: ReadonlySignal<boolean>;
   readonly progress: ReadonlySignal<number>;
@@ -108,6 +110,7 @@ export class AmeliaPage implements Screen {
   private sending = false;
 
   constructor(private readonly ctx: ScreenContext) {
+    this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
     this.indicator = new ProgressIndicator(ctx.clock);
     this.loading = this.indicator.loading;
     this.progress = this.indicator.progress;
@@ -348,6 +351,7 @@ export class AmeliaPage implements Screen {
   }
 
   close(): void {
+    this.footer.close();
     this.indicator.stopTimer();
     if (this.rebuildTimer !== undefined) this.ctx.clock.clearTimeout(this.rebuildTimer);
     this.rebuildTimer = undefined;

@@ -2,6 +2,7 @@
 // `firstName` is the user's e-mail address, which is where the booking screen puts it.
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { ProgressIndicator } from '../amelia/progress-indicator';
+import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 
@@ -107,6 +108,7 @@ export function lineTexts(line: BookingLine): LineText[] {
 
 export class BookingHistoryPage implements Screen {
   readonly bookings = signal<readonly BookingLine[]>([]);
+  readonly footer: FooterComponent;
   readonly indicator: ProgressIndicator;
   readonly loading: ReadonlySignal<boolean>;
   readonly progress: ReadonlySignal<number>;
@@ -115,6 +117,7 @@ export class BookingHistoryPage implements Screen {
   readonly user = signal<UserRecord | null>(null);
 
   constructor(private readonly ctx: ScreenContext) {
+    this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
     this.indicator = new ProgressIndicator(ctx.clock);
     this.loading = this.indicator.loading;
     this.progress = this.indicator.progress;
@@ -162,6 +165,7 @@ export class BookingHistoryPage implements Screen {
   }
 
   close(): void {
+    this.footer.close();
     this.indicator.stopTimer();
   }
 }
