@@ -6,9 +6,12 @@ import { DatePicker, type DatePickerProps } from './date-picker';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const dayInZone = (ms: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    ms,
-  );
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
 
 let root: HTMLElement;
 beforeEach(() => {
