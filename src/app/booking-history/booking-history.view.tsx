@@ -28,8 +28,7 @@ function Content({ screen }: { screen: BookingHistoryPage }) {
       {bookings.map((line, i) => {
         const [heading, ...rest] = lineTexts(line);
         return (
-          // The plugin's lines carry no id of their own that the screen reads; the order is fixed.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders while shown
+          // The lines carry no id that the screen reads, and the list never changes once shown.
           <Item key={i}>
             <h2 class="q-history__heading">
               {heading.label} {heading.value}
