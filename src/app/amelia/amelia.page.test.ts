@@ -146,6 +146,15 @@ describe('AmeliaPage opening', () => {
     page.close();
     expect(clock.pending).toBe(0);
   });
+
+  it('starts no timer and asks nothing when closed before the stored user was read', async () => {
+    const h = await harness({ now: NOON });
+    const page = new AmeliaPage(h.ctx);
+    page.close();
+    await settle();
+    expect(h.clock.pending).toBe(0);
+    expect(h.http.requests).toEqual([]);
+  });
 });
 
 describe('AmeliaPage choice of service', () => {

@@ -108,6 +108,7 @@ export class AmeliaPage implements Screen {
   private round = 0;
   private rebuildTimer: TimerHandle | undefined;
   private sending = false;
+  private closed = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
@@ -128,6 +129,8 @@ export class AmeliaPage implements Screen {
   private async open(): Promise<void> {
     // A store that cannot be read holds no user, as an unreadable record counts as none.
     const text = await this.ctx.services.auth.getUser().catch(() => null);
+    // Closed while the record was read: nothing is shown any more, so nothing is started.
+    if (this.closed) return;
     const record = parseUserRecord(text);
     this.userLoggedIn.value = record !== null;
     if (record) this.user.value = record;
@@ -351,6 +354,7 @@ export class AmeliaPage implements Screen {
   }
 
   close(): void {
+    this.closed = true;
     this.footer.close();
     this.indicator.stopTimer();
     if (this.rebuildTimer !== undefined) this.ctx.clock.clearTimeout(this.rebuildTimer);

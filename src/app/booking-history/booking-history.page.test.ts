@@ -184,6 +184,15 @@ describe('BookingHistoryPage', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('starts no timer when closed before the stored user was read', async () => {
+    const h = await harness();
+    const page = new BookingHistoryPage(h.ctx);
+    page.close();
+    await settle();
+    expect(h.clock.pending).toBe(0);
+    expect(h.http.requests).toEqual([]);
+  });
+
   it('stops the indicator timer when closed before its answer', async () => {
     const { page, clock } = await opened();
     page.close();

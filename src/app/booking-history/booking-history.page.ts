@@ -115,6 +115,7 @@ export class BookingHistoryPage implements Screen {
   /** Undefined until the stored record has been read. */
   readonly userLoggedIn = signal<boolean | undefined>(undefined);
   readonly user = signal<UserRecord | null>(null);
+  private closed = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
@@ -127,6 +128,8 @@ export class BookingHistoryPage implements Screen {
   private async open(): Promise<void> {
     // A store that cannot be read holds no user, as an unreadable record counts as none.
     const text = await this.ctx.services.auth.getUser().catch(() => null);
+    // Closed while the record was read: nothing is shown any more, so nothing is started.
+    if (this.closed) return;
     const record = parseUserRecord(text);
     this.userLoggedIn.value = record !== null;
     this.startLoading();
@@ -165,6 +168,7 @@ export class BookingHistoryPage implements Screen {
   }
 
   close(): void {
+    this.closed = true;
     this.footer.close();
     this.indicator.stopTimer();
   }
