@@ -7,5 +7,7 @@ import type { Route } from './screen';
 export const routes: Route[] = [
   { path: 'amelia', load: () => import('./amelia/amelia.module') },
   { path: 'booking-history', load: () => import('./booking-history/booking-history.module') },
+  { path: 'register', load: () => import('./register/register.module') },
+  { path: 'me', load: () => import('./me/me.module') },
   { path: '', redirectTo: 'login' },
 ];
