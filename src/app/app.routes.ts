@@ -10,6 +10,8 @@ export const routes: Route[] = [
   { path: 'about-us', load: () => import('./about-us/about-us.module') },
   { path: 'contact-us', load: () => import('./contact-us/contact-us.module') },
   { path: 'woocommerce', load: () => import('./woocommerce/woocommerce.module') },
+  { path: 'amelia', load: () => import('./amelia/amelia.module') },
+  { path: 'booking-history', load: () => import('./booking-history/booking-history.module') },
   {
     path: 'login',
     load: () => import('./login/login.module'),
