@@ -1,0 +1,90 @@
+import { expect, it } from 'vitest';
+import type { Route, ScreenModule } from '../../app/screen';
+import type { Services } from '../../app/services/services';
+import { MemoryLog, screenContext } from '../../testing/fakes';
+import { type HistoryLike, HistorySync } from './history';
+import { AppNavigator } from './navigator';
+
+/** A browser history: a list of entries and a cursor; go() answers with a popstate later. */
+class FakeHistory implements HistoryLike {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  at = 0;
+  pop: () => void = () => undefined;
+  get state() {
+    return this.entries[this.at].state;
+  }
+  get url() {
+    return this.entries[this.at].url;
+  }
+  pushState(state: unknown, _: string, url: string) {
+    this.entries = this.entries.slice(0, this.at + 1);
+    this.entries.push({ state, url });
+    this.at++;
+  }
+  replaceState(state: unknown, _: string, url: string) {
+    this.entries[this.at] = { state, url };
+  }
+  go(delta: number) {
+    this.at = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
+    queueMicrotask(() => this.pop());
+  }
+  /** The user presses the browser's back button. */
+  pressBack() {
+    this.go(-1);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const module: ScreenModule = { create: () => ({}), View: () => null as never };
+  const routes: Route[] = ['home', 'about-us', 'posts', 'post/:id'].map((path) => ({
+    path,
+    load: async () => module,
+  }));
+  const log = new MemoryLog();
+  const nav = new AppNavigator({
+    routes,
+    log,
+    guardContext: { services: {} as Services, log },
+    contextFor: (route, data, n) =>
+      screenContext({ services: {} as Services, ui: {} as never, route, data, nav: n }),
+  });
+  const h = new FakeHistory();
+  new HistorySync(nav, h, '/app/', (fn) => {
+    h.pop = fn;
+  });
+  return { nav, h };
+}
+
+it('the address bar follows the current screen under the base path', async () => {
+  const { nav, h } = setup();
+  await nav.go('/home');
+  await nav.go('/posts', { query: { categoryId: '7' } });
+  expect(h.url).toBe('/app/posts?categoryId=7');
+  expect(h.entries).toHaveLength(2);
+});
+
+it("the browser's back button runs Back", async () => {
+  const { nav, h } = setup();
+  await nav.go('/home');
+  await nav.go('/about-us');
+  await nav.go('/post/3');
+  h.pressBack();
+  await tick();
+  expect(nav.stack.value.map((s) => s.identity)).toEqual(['/home', '/about-us']);
+  expect(h.url).toBe('/app/about-us');
+});
+
+it('a return to a lower screen drops the history entries of the closed screens', async () => {
+  const { nav, h } = setup();
+  await nav.go('/home');
+  await nav.go('/about-us');
+  await nav.go('/post/3');
+  await nav.go('/home');
+  await tick();
+  expect(h.at).toBe(0);
+  expect(h.url).toBe('/app/home');
+  await nav.go('/posts');
+  expect(h.entries.map((e) => e.url)).toEqual(['/app/home', '/app/posts']);
+});
