@@ -1,5 +1,5 @@
-import { FooterView } from '../components/footer/footer.view';
 import { Item, List, Page, Spinner } from '../../platform/ui';
+import { FooterView } from '../components/footer/footer.view';
 import {
   MESSAGING_LOADING_TEXT,
   MESSAGING_TITLE,
@@ -28,7 +28,6 @@ export function MessagingView({ screen }: { screen: MessagingPage }) {
           ) : (
             items.map((item, i) => (
               // The site's order is the list's order; records carry no key the screen reads.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <Item key={i} end={<span class="records-item__end">{item.method}</span>}>
                 <h2 class="records-item__heading">{item.client}</h2>
                 <p class="records-item__line">發送人: {item.sender}</p>

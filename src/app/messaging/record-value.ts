@@ -9,5 +9,7 @@ export function recordValue(value: unknown): string {
 export function acfOf(record: unknown): Record<string, unknown> {
   if (typeof record !== 'object' || record === null) return {};
   const acf = (record as { acf?: unknown }).acf;
-  return typeof acf === 'object' && acf !== null && !Array.isArray(acf) ? (acf as Record<string, unknown>) : {};
+  return typeof acf === 'object' && acf !== null && !Array.isArray(acf)
+    ? (acf as Record<string, unknown>)
+    : {};
 }

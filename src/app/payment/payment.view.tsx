@@ -1,5 +1,5 @@
-import { FooterView } from '../components/footer/footer.view';
 import { Item, List, Page, Spinner } from '../../platform/ui';
+import { FooterView } from '../components/footer/footer.view';
 import '../messaging/records.css';
 import { NO_PAYMENTS_LINE, PAYMENT_LOADING_TEXT, PAYMENT_TITLE, type PaymentPage } from './payment.page';
 
@@ -21,7 +21,6 @@ export function PaymentView({ screen }: { screen: PaymentPage }) {
           ) : (
             items.map((item, i) => (
               // The site's order is the list's order; records carry no key the screen reads.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <Item key={i} end={<span class="records-item__end">{item.status}</span>}>
                 <h2 class="records-item__heading">{item.client}</h2>
                 <p class="records-item__line">總項目: {item.totalItem}</p>

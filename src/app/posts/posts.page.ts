@@ -112,7 +112,7 @@ export class PostsPage implements Screen {
    * Called by the incremental loader at the end of the list. `complete` re-arms it; a failed page is
    * how the site says the list has ended, so the loader is switched off instead, for good.
    */
-  async loadData(complete: () => void): Promise<void> {
+  async loadData(complete: (grew?: boolean) => void): Promise<void> {
     const page = nextPage(this.posts.value.length);
     let more: Post[];
     try {
@@ -125,12 +125,18 @@ export class PostsPage implements Screen {
     }
     // Appended to whatever the list holds now, even when fresh loader data replaced it meanwhile.
     this.posts.value = [...this.posts.value, ...more];
-    complete();
+    // An empty page leaves the loader on, but it must wait for the user to reach the end again.
+    complete(more.length > 0);
   }
 
   openPost(card: PostCard): void {
     if (card.id === undefined) return;
     void this.nav.go('/post', { params: [card.id] });
+  }
+
+  /** The post screen's address, for the card's link. */
+  postPath(card: PostCard): string | undefined {
+    return card.id === undefined ? undefined : `/post/${encodeURIComponent(String(card.id))}`;
   }
 
   back(): void {

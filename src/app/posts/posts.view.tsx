@@ -2,6 +2,10 @@ import { Button, Icon, InfiniteScroll, Page, SafeHtml } from '../../platform/ui'
 import { LOADING_MORE_TEXT, type PostsPage } from './posts.page';
 import './posts.css';
 
+/** The app may be served under a base path; the navigator's paths start at the app's root. */
+const hrefOf = (path: string | undefined) =>
+  path === undefined ? undefined : import.meta.env.BASE_URL.replace(/\/$/, '') + path;
+
 export function PostsView({ screen }: { screen: PostsPage }) {
   const loggedIn = screen.loggedIn.value;
   const headerEnd =
@@ -23,15 +27,14 @@ export function PostsView({ screen }: { screen: PostsPage }) {
       <div class="posts-list">
         {screen.cards.value.map((card, i) => (
           // Posts are listed as the site sends them, repeats included, so the place is the key.
-          <article
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <a
             key={i}
             class="posts-card"
-            role="link"
-            tabIndex={0}
-            onClick={() => screen.openPost(card)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') screen.openPost(card);
+            href={hrefOf(screen.postPath(card))}
+            onClick={(e) => {
+              // The navigator opens the post; the address is there for the browser's own gestures.
+              e.preventDefault();
+              screen.openPost(card);
             }}
           >
             <SafeHtml as="div" class="posts-card__title" html={card.titleHtml} />
@@ -43,7 +46,7 @@ export function PostsView({ screen }: { screen: PostsPage }) {
                 <Icon name="arrow-forward" size="1.125rem" />
               </span>
             </div>
-          </article>
+          </a>
         ))}
       </div>
       <InfiniteScroll
