@@ -44,6 +44,16 @@ export class FakeUi implements Ui {
     };
   }
 
+  /** Overlays still covering the screen. */
+  get openLoadings(): RecordedLoading[] {
+    return this.loadings.filter((l) => !l.dismissed);
+  }
+
+  /** Dialogs still shown. */
+  get openAlerts(): RecordedAlert[] {
+    return this.alerts.filter((a) => a.open);
+  }
+
   /** The latest alert still open, if any. */
   get openAlert(): RecordedAlert | undefined {
     return this.alerts.findLast((a) => a.open);
