@@ -1,9 +1,9 @@
-// The local site for tests of the articles and records screens: started in-process on a free
-// loopback port over a fresh data folder, with services over the app's own HTTP client that records
-// every request, and in-memory stores.
-import { startTestSite, type TestSite } from '../../site/testing';
+// The local site for tests of the articles and records screens (the shared harness), with services
+// over the app's own client that records each address as it went out on the wire, so tests can see
+// how outside input was encoded, and stores of each test's own.
+import type { RunningSite } from '../../site/site';
 import { Services } from '../app/services/services';
-import { buildEnvironment, type Environment } from '../environments/environment';
+import type { Environment } from '../environments/environment';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { createRedactor } from '../platform/log/redact';
 import type { AsyncKeyValueStore, HttpClient, RequestOptions } from '../platform/ports';
@@ -13,6 +13,7 @@ import {
   SyncStorageStore,
   storageBackend,
 } from '../platform/storage/stores';
+import { startSiteHarness } from './site-harness';
 
 export interface SentRequest {
   method: string;
@@ -44,7 +45,7 @@ export class RecordingHttp implements HttpClient {
 }
 
 export interface ArticlesSite {
-  test: TestSite;
+  site: RunningSite;
   env: Environment;
   http: RecordingHttp;
   /** Fresh services (and stores) over the recording client; pass a user store to control it. */
@@ -53,12 +54,11 @@ export interface ArticlesSite {
 }
 
 export async function startArticlesSite(): Promise<ArticlesSite> {
-  const test = await startTestSite();
-  // The site answers on 127.0.0.1 whatever name its settings give it.
-  const env = buildEnvironment({ ...test.site.settings, site_url: test.site.url });
+  const harness = await startSiteHarness();
+  const { site, env } = harness;
   const http = new RecordingHttp();
   return {
-    test,
+    site,
     env,
     http,
     services(o = {}) {
@@ -70,6 +70,6 @@ export async function startArticlesSite(): Promise<ArticlesSite> {
         cartStore: new SyncStorageStore(storage),
       });
     },
-    stop: () => test.stop(),
+    stop: () => harness.close(),
   };
 }

@@ -77,32 +77,32 @@ describe.each(screens)('the $type screen', ({ type, open, list, logLine, first }
   });
 
   it('shows a record without fields with blank values', async () => {
-    const id = addPost(site.test.site.db, { type, acf: null, date: new Date(2031, 0, 1) });
+    const id = addPost(site.site.db, { type, acf: null, date: new Date(2031, 0, 1) });
     const { page } = await loaded();
     expect(list(page)[0].id).toBe(id);
     expect(Object.values(page.items.value[0])).toEqual(Object.values(page.items.value[0]).map(() => ''));
   });
 
   it('writes its line and shows the empty item when the request fails', async () => {
-    site.test.site.hostile.set(`/wp-json/wp/v2/${type}`, 'html502');
+    site.site.hostile.set(`/wp-json/wp/v2/${type}`, 'html502');
     try {
       const { page, log } = await loaded();
       expect(page.items.value).toEqual([]);
       expect(log.messages).toEqual([logLine]);
       expect(log.lines[0].details[0]).toBeInstanceOf(HttpError);
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
   });
 
   it('counts an answer that is not a list as a failure', async () => {
-    site.test.site.hostile.set(`/wp-json/wp/v2/${type}`, 'null');
+    site.site.hostile.set(`/wp-json/wp/v2/${type}`, 'null');
     try {
       const { page, log } = await loaded();
       expect(page.items.value).toEqual([]);
       expect(log.messages).toEqual([logLine]);
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
   });
 
@@ -114,7 +114,7 @@ describe.each(screens)('the $type screen', ({ type, open, list, logLine, first }
   });
 
   it('shows the empty item, without a log line, when the site has no records', async () => {
-    removePosts(site.test.site.db, type);
+    removePosts(site.site.db, type);
     const { page, log } = await loaded();
     expect(page.items.value).toEqual([]);
     expect(log.lines).toEqual([]);

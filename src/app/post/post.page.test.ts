@@ -45,7 +45,7 @@ function openPost(data: PostData) {
 
 const firstPostId = () =>
   (
-    site.test.site.db
+    site.site.db
       .prepare(`SELECT min(id) AS id FROM posts WHERE type = 'post' AND status = 'publish'`)
       .get() as {
       id: number;
@@ -68,13 +68,13 @@ describe('opening a post', () => {
   });
 
   it('fails when the author cannot be read, although the post was found', async () => {
-    site.test.site.hostile.set('/wp-json/wp/v2/users/', 'html502');
+    site.site.hostile.set('/wp-json/wp/v2/users/', 'html502');
     try {
       const { error, targets } = await resolve(String(firstPostId()));
       expect(error).toBeInstanceOf(HttpError);
       expect(targets).toHaveLength(2);
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
   });
 

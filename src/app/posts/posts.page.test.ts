@@ -15,7 +15,7 @@ let published: number;
 beforeAll(async () => {
   site = await startArticlesSite();
   published = (
-    site.test.site.db
+    site.site.db
       .prepare(`SELECT count(*) AS n FROM posts WHERE type = 'post' AND status = 'publish'`)
       .get() as {
       n: number;
@@ -52,8 +52,8 @@ const pageOf = (target: string) => new URL(target, 'http://x').searchParams.get(
 const postRequests = (from: number) => site.http.targets('/wp-json/wp/v2/posts?').slice(from);
 
 async function storedUser(storage: MemoryStorage): Promise<void> {
-  const token = await signIn(site.test.site, site.test.site.demo.username, site.test.site.demo.password);
-  storage.setItem('user', JSON.stringify({ token, id: site.test.site.demo.id, username: 'demo' }));
+  const token = await signIn(site.site, site.site.demo.username, site.site.demo.password);
+  storage.setItem('user', JSON.stringify({ token, id: site.site.demo.id, username: 'demo' }));
 }
 
 describe('the post list', () => {
@@ -143,22 +143,22 @@ describe('the post list', () => {
     expect(quiet.log.messages).toEqual([]);
 
     const broken = await openList();
-    site.test.site.hostile.set('/wp-json/wp/v2/posts?page=2', 'html502');
+    site.site.hostile.set('/wp-json/wp/v2/posts?page=2', 'html502');
     try {
       await loadMore(broken.page);
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
     expect(broken.page.loaderOn.value).toBe(false);
     expect(broken.log.messages).toEqual(['Error loading more posts:']);
   });
 
   it('does not open when the first page cannot be loaded', async () => {
-    site.test.site.hostile.set('/wp-json/wp/v2/posts', 'html200');
+    site.site.hostile.set('/wp-json/wp/v2/posts', 'html200');
     try {
       await expect(resolver.resolve(snapshot('/posts'), { services: site.services() })).rejects.toThrow();
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
   });
 });

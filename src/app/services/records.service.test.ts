@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => site.stop());
 
 const services = () => site.services();
-const db = () => site.test.site.db;
+const db = () => site.site.db;
 
 describe.each([
   {
@@ -41,13 +41,13 @@ describe.each([
   it('are an empty list when the site has none, and a failure when the site breaks', async () => {
     removePosts(db(), type);
     await expect(get()).resolves.toEqual([]);
-    site.test.site.hostile.set(`/wp-json/wp/v2/${type}`, 'html502');
+    site.site.hostile.set(`/wp-json/wp/v2/${type}`, 'html502');
     try {
       const error = await get().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpError);
       expect((error as HttpError).status).toBe(502);
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
   });
 });

@@ -25,7 +25,7 @@ async function sent<T>(call: () => Promise<T>): Promise<{ targets: string[]; res
 
 const published = (): number =>
   (
-    site.test.site.db
+    site.site.db
       .prepare(`SELECT count(*) AS n FROM posts WHERE type = 'post' AND status = 'publish'`)
       .get() as {
       n: number;
@@ -110,11 +110,11 @@ describe('WordpressService over the local site', () => {
   });
 
   it('counts an answer that is not JSON as a failure', async () => {
-    site.test.site.hostile.set('/wp-json/wp/v2/posts', 'html200');
+    site.site.hostile.set('/wp-json/wp/v2/posts', 'html200');
     try {
       await expect(wp.getRecentPosts()).rejects.toBeInstanceOf(HttpError);
     } finally {
-      site.test.site.hostile.clear();
+      site.site.hostile.clear();
     }
   });
 });
@@ -146,8 +146,8 @@ describe('outside input in addresses', () => {
 
 describe('posts the site holds in odd shapes', () => {
   it('shortens an empty excerpt to a closing tag and leaves other fields untouched', async () => {
-    removePosts(site.test.site.db, 'post');
-    const id = addPost(site.test.site.db, { title: '', excerpt: '', content: '' });
+    removePosts(site.site.db, 'post');
+    const id = addPost(site.site.db, { title: '', excerpt: '', content: '' });
     const [post] = (await wp.getRecentPosts()) as Post[];
     expect(post.id).toBe(id);
     expect(post.excerpt).toMatchObject({ rendered: '</p>', protected: false });
