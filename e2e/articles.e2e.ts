@@ -150,7 +150,8 @@ test.describe('the post list', () => {
     await top(page).getByRole('button', { name: '登出' }).click();
 
     await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
-    // The list may now lie under the login screen: its header is read where it is.
+    await expect(page).toHaveURL(/\/login$/);
+    // The list lies under the login screen now, alive: its header is read where it is.
     const list = page.locator('.app-screen', {
       has: page.locator('.q-page__title', { hasText: '所有文章' }),
     });

@@ -1,3 +1,4 @@
+import { LoginGuard } from './login/login.guard';
 import { PostResolver } from './post/post.resolver';
 import { PostsResolver } from './posts/posts.resolver';
 import type { Route } from './screen';
@@ -10,6 +11,10 @@ const postResolver = new PostResolver();
  * Each screen is its own chunk, loaded on first use (and prepared in the background after start-up).
  */
 export const routes: Route[] = [
+  { path: 'home', load: () => import('./home/home.module') },
+  { path: 'about-us', load: () => import('./about-us/about-us.module') },
+  { path: 'contact-us', load: () => import('./contact-us/contact-us.module') },
+  { path: 'woocommerce', load: () => import('./woocommerce/woocommerce.module') },
   {
     path: 'posts',
     load: () => import('./posts/posts.module'),
@@ -18,11 +23,20 @@ export const routes: Route[] = [
     reloadOnQueryChange: true,
   },
   {
+    path: 'login',
+    load: () => import('./login/login.module'),
+    guard: (to, { services }) => new LoginGuard(services.auth).canActivate(to),
+  },
+  { path: 'register', load: () => import('./register/register.module') },
+  { path: 'me', load: () => import('./me/me.module') },
+  { path: 'advance', load: () => import('./advance/advance.module') },
+  {
     path: 'post/:id',
     load: () => import('./post/post.module'),
     resolve: (to, ctx) => postResolver.resolve(to, ctx),
   },
   { path: 'messaging', load: () => import('./messaging/messaging.module') },
   { path: 'payment', load: () => import('./payment/payment.module') },
+  { path: 'page/:id', load: () => import('./wppage/wppage.module') },
   { path: '', redirectTo: 'login' },
 ];
