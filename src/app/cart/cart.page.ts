@@ -1,13 +1,14 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { email, field, form, pattern, required } from '../../platform/forms';
 import type { ToastColor } from '../../platform/ports';
+import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
 import { formatCents, lineCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
 
 const TOAST_MS = 2000;
-const DIGITS = /[0-9]+/;
+const DIGITS = /^[0-9]+$/;
 
 /** The customer's details, in the order the form shows them; one error line per field. */
 export function customerForm() {
@@ -62,7 +63,10 @@ export class CartPage implements Screen {
     formatCents(this._cart.value.reduce((sum, item) => sum + lineCents(item.price, item.quantity), 0n)),
   );
 
+  readonly footer: FooterComponent;
+
   constructor(private readonly ctx: ScreenContext) {
+    this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
     // Every change made elsewhere (an add, a sign-out) shows here at once.
     this.stopObserving = ctx.services.cart.observeCart((cart) => {
       this._cart.value = cart;
@@ -71,6 +75,7 @@ export class CartPage implements Screen {
 
   close(): void {
     this.stopObserving();
+    this.footer.close();
   }
 
   browseProducts(): void {
@@ -146,9 +151,17 @@ export class CartPage implements Screen {
         services.cart.clearCart();
         this.readCart();
         this.customerForm.reset();
-        await this.ctx.ui.alert({ header: '訂單提交成功', message: '您的訂單已成功提交！。', buttons: [{ text: '確定' }] });
+        await this.ctx.ui.alert({
+          header: '訂單提交成功',
+          message: '您的訂單已成功提交！。',
+          buttons: [{ text: '確定' }],
+        });
       } else {
-        await this.ctx.ui.alert({ header: '提交失敗', message: '請檢查所有字段是否填寫正確。', buttons: [{ text: '確定' }] });
+        await this.ctx.ui.alert({
+          header: '提交失敗',
+          message: '請檢查所有字段是否填寫正確。',
+          buttons: [{ text: '確定' }],
+        });
       }
     } finally {
       this._placingOrder.value = false;

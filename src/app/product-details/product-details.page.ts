@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { formatPrice } from '../services/price';
 import { firstImage, type Product } from '../services/woocommerce.service';
@@ -25,8 +26,15 @@ export class ProductDetailsPage implements Screen {
   readonly image = computed(() => firstImage(this._product.value));
   readonly price = computed(() => formatPrice(this._product.value.price));
 
+  readonly footer: FooterComponent;
+
   constructor(private readonly ctx: ScreenContext) {
+    this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
     this.load(ctx.route.params.id);
+  }
+
+  close(): void {
+    this.footer.close();
   }
 
   private load(id: string | undefined): void {
@@ -53,7 +61,7 @@ export class ProductDetailsPage implements Screen {
 
   /** Reads the stored user afresh at each tap: a sign-in or sign-out elsewhere counts at once. */
   async addToCart(): Promise<void> {
-    const { services, ui, nav } = this.ctx;
+    const { services, nav } = this.ctx;
     const signedIn = (await services.auth.getUser()) !== null;
     this._userLoggedIn.value = signedIn;
     if (signedIn) {
