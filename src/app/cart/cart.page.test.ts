@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOrder } from '../../../site/fixtures';
-import { MemoryStorage } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
@@ -13,6 +12,10 @@ beforeAll(async () => {
   h = await startSiteHarness();
 });
 afterAll(() => h.close());
+beforeEach(() => {
+  h.userStorage.map.clear();
+  h.cartStorage.map.clear();
+});
 afterEach(() => h.site.hostile.clear());
 
 const product = (o: Partial<Product> = {}): Product => ({
@@ -36,9 +39,9 @@ const typed = {
 
 /** A cart screen over a phone storage holding `stored` as its cart text; optionally signed in. */
 async function open(o: { stored?: string; products?: Product[]; signedIn?: boolean } = {}) {
-  const storage = new MemoryStorage();
+  const storage = h.cartStorage;
   if (o.stored !== undefined) storage.setItem(cartKey, o.stored);
-  const services = h.services(storage);
+  const services = h.services();
   for (const p of o.products ?? []) services.cart.addToCart(p);
   if (o.signedIn) {
     const answer = await services.auth.doLogin(h.site.demo.username, h.site.demo.password);
@@ -213,12 +216,12 @@ describe('下訂單', () => {
     storage.setItem(cartKey, JSON.stringify(stored));
     const customer = { ...typed, address_1: '  觀塘巧明街 100 號 ' };
     fill(screen, customer);
-    const sent = h.http.requests.length;
+    const sent = h.http.sent.length;
 
     await screen.checkout();
 
-    const posted = h.http.requests.slice(sent).filter((r) => r.url.endsWith('/orders'));
-    expect(posted.map((r) => JSON.stringify(r.body))).toEqual([
+    const posted = h.http.sent.slice(sent).filter((r) => r.url.endsWith('/orders'));
+    expect(posted.map((r) => JSON.stringify(r.options.body))).toEqual([
       JSON.stringify(buildOrderBody(customer, stored)),
     ]);
     const lastId = (h.site.db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct } from '../../../site/fixtures';
-import { MemoryStorage } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
@@ -12,6 +11,10 @@ beforeAll(async () => {
   h = await startSiteHarness();
 });
 afterAll(() => h.close());
+beforeEach(() => {
+  h.userStorage.map.clear();
+  h.cartStorage.map.clear();
+});
 
 /** A screen opened for `path` with the given route parameters; the store's answer awaited. */
 async function open(
@@ -20,15 +23,15 @@ async function open(
   nav = new RecordingNavigator(),
   ui = new FakeUi(),
 ) {
-  const storage = new MemoryStorage();
-  const services = h.services(storage);
+  const storage = h.cartStorage;
+  const services = h.services();
   const log = new MemoryLog();
-  const sent = h.http.requests.length;
+  const sent = h.http.sent.length;
   const screen = new ProductDetailsPage(
     screenContext({ services, ui, nav, log, route: snapshot(path, params) }),
   );
   await until(() => screen.product.value.id !== undefined || log.lines.length > 0);
-  return { screen, services, storage, ui, nav, log, requests: () => h.http.requests.slice(sent) };
+  return { screen, services, storage, ui, nav, log, requests: () => h.http.sent.slice(sent) };
 }
 
 async function until(done: () => boolean) {

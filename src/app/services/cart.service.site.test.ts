@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOrder } from '../../../site/fixtures';
 import { HttpError } from '../../platform/ports';
-import { MemoryStorage } from '../../platform/storage/stores';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { type Billing, buildOrderBody, type CartItem, cartKey } from './cart.service';
 
@@ -10,6 +9,7 @@ beforeAll(async () => {
   h = await startSiteHarness();
 });
 afterAll(() => h.close());
+beforeEach(() => h.cartStorage.map.clear());
 
 const customer = (o: Partial<Billing> = {}): Billing => ({
   first_name: '陳',
@@ -25,8 +25,8 @@ const customer = (o: Partial<Billing> = {}): Billing => ({
 
 /** A cart with products as the store gave them, in the order they were added. */
 async function cartOf(...adds: number[]) {
-  const storage = new MemoryStorage();
-  const services = h.services(storage);
+  const storage = h.cartStorage;
+  const services = h.services();
   for (const id of adds) {
     const product = await services.woo.getProduct(String(id));
     if (!product) throw new Error(`no product ${id}`);
@@ -61,14 +61,14 @@ describe('createOrder against the store', () => {
   it('sends the credentials in the query only, in order, with no Authorization header', async () => {
     const { cart } = await cartOf(501);
     await cart.createOrder(buildOrderBody(customer(), cart.getCart()));
-    const sent = h.http.to('orders').at(-1);
+    const sent = h.http.sent.at(-1);
     expect(sent?.method).toBe('POST');
     expect(sent?.url).toBe(`${h.env.wordpress.woo_Url}orders`);
-    expect(sent?.query).toEqual([
+    expect(sent?.options.query).toEqual([
       ['consumer_key', h.site.settings.consumerKey],
       ['consumer_secret', h.site.settings.consumerSecret],
     ]);
-    expect(Object.keys(sent?.headers ?? {})).toEqual([]);
+    expect(Object.keys(sent?.options.headers ?? {})).toEqual([]);
   });
 
   it.each([
