@@ -379,13 +379,18 @@ async function requestsPerJourney(browser: Browser, site: RunningSite, user: Rec
     page.on('request', (r) => {
       const u = new URL(r.url());
       if (u.pathname.startsWith('/wp-json/') || u.pathname.startsWith('/wp-admin/')) {
-        made.push(
-          `${r.method()} ${u.pathname.replace(/^\/wp-json/, '')}${u.searchParams.get('call') ? ` ${u.searchParams.get('call')}` : ''}`,
-        );
+        const path = u.pathname.replace(/^\/wp-json/, '').replace(/\/\d+(?=\/|$)/g, '/:id');
+        const call = u.searchParams.get('call');
+        made.push(`${r.method()} ${path}${call ? ` ${call}` : ''}`);
       }
     });
-    if (journey.signedIn)
-      await page.addInitScript((u: string) => localStorage.setItem('user', u), JSON.stringify(user));
+    const productId = (site.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number })
+      .id;
+    const storage: Record<string, string> = { ...(journey.storage?.(productId) ?? {}) };
+    if (journey.signedIn) storage.user = JSON.stringify(user);
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
     await journey.run(page, site.settings.site_url);
     await page.waitForLoadState('networkidle');
     table.push({
