@@ -40,7 +40,9 @@ export async function signIn(page: Page, who: Account): Promise<void> {
 }
 
 export const test = base.extend<{ demo: Account; admin: Account }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   demo: async ({}, use) => use(accounts().demo),
+  // biome-ignore lint/correctness/noEmptyPattern: as above
   admin: async ({}, use) => use(accounts().admin),
 });
 

@@ -5,6 +5,8 @@ import type { Route } from './screen';
  * Each screen is its own chunk, loaded on first use (and prepared in the background after start-up).
  */
 export const routes: Route[] = [
+  { path: 'register', load: () => import('./register/register.module') },
+  { path: 'me', load: () => import('./me/me.module') },
   { path: 'cart', load: () => import('./cart/cart.module') },
   { path: '', redirectTo: 'login' },
   { path: 'product/:id', load: () => import('./product-details/product-details.module') },
