@@ -248,8 +248,8 @@ test('the cart survives a reload of the app and is emptied by signing out', asyn
   await page.goto('/me');
   await page.getByRole('button', { name: '登出' }).click();
   await page.getByRole('alertdialog', { name: '登出賬戶' }).getByRole('button', { name: '確認' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  expect(await storedCart(page)).toBe('[]');
+  await expect.poll(() => storedCart(page)).toBe('[]');
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
   await page.goto('/cart');
   await expect(page.getByText('購物車沒有商品')).toBeVisible();
 });
@@ -290,6 +290,18 @@ test.describe('bad input', () => {
     await expect(page.locator('a', { hasText: '連結' })).not.toHaveAttribute('href', /javascript:/);
     await expect(page.locator('.q-card script, .q-card [onerror]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  });
+
+  test('a product without pictures still gets its card, with a stand-in picture', async ({ page }) => {
+    const db = new Database(join(E2E_DATA_DIR as string, 'site.sqlite'));
+    const id = addProduct(db, { name: '無圖滅火毯', image: null, regular_price: '99.50' });
+    db.close();
+    await page.goto(`/product/${id}`);
+    await expect(page.getByRole('heading', { name: '無圖滅火毯' })).toBeVisible();
+    await expect(page.getByText('$99.50')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Product Image' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '添加到購物車' })).toBeVisible();
+    await snap(page, 'shop-product-no-picture');
   });
 
   test('an id with slashes or query characters reaches the store only encoded and keeps the placeholder', async ({

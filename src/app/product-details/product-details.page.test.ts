@@ -50,6 +50,7 @@ describe('opening', () => {
     expect(requests().map((r) => r.url)).toEqual([`${h.env.wordpress.woo_Url}products/501`]);
     expect(screen.product.value.name).toBe('ABC 乾粉滅火筒 2 公斤');
     expect(screen.price.value).toBe('$280.00');
+    expect(screen.loaded.value).toBe(true);
     expect(screen.image.value).toMatch(/^http.*\.(svg|png|jpg)$/);
   });
 
@@ -63,19 +64,20 @@ describe('opening', () => {
     expect(requests().map((r) => r.url)).toEqual([`${h.env.wordpress.woo_Url}${sent}`]);
     expect(log.messages).toEqual(['Error loading product details:']);
     expect(screen.product.value).toEqual({});
-    expect(screen.image.value).toBeUndefined();
+    expect(screen.loaded.value).toBe(false);
   });
 
   it('asks the store nothing on `product-details`, which names no product, and keeps the placeholder', async () => {
     const { screen, log, requests } = await open({}, '/product-details');
     expect(requests()).toEqual([]);
     expect(log.messages).toEqual(['Error loading product details:']);
-    expect(screen.image.value).toBeUndefined();
+    expect(screen.loaded.value).toBe(false);
   });
 
-  it('keeps the placeholder for a product without pictures, and shows no price for an empty one', async () => {
+  it('shows the card of a product without pictures (no picture) and no price for an empty one', async () => {
     const id = addProduct(h.site.db, { name: '無圖產品', image: null, regular_price: '' });
     const { screen, log } = await open({ id: String(id) });
+    expect(screen.loaded.value).toBe(true);
     expect(screen.product.value.name).toBe('無圖產品');
     expect(screen.price.value).toBe('');
     expect(screen.image.value).toBeUndefined();

@@ -22,7 +22,12 @@ export class ProductDetailsPage implements Screen {
   readonly product: ReadonlySignal<ShownProduct> = this._product;
   /** Whether a user record was stored at the latest add. */
   readonly userLoggedIn: ReadonlySignal<boolean> = this._userLoggedIn;
-  /** The first picture's address; the card waits for it, the placeholder shows until then. */
+  /**
+   * The card replaces the busy placeholder once the store's record has arrived. A product without
+   * pictures still gets its card (with a stand-in picture): otherwise it could never be bought.
+   */
+  readonly loaded = computed(() => this._product.value.id !== undefined);
+  /** The first picture's address, when the product has one. */
   readonly image = computed(() => firstImage(this._product.value));
   readonly price = computed(() => formatPrice(this._product.value.price));
 

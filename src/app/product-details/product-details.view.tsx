@@ -1,4 +1,4 @@
-import { Button, Card, Page, SafeHtml, Spinner } from '../../platform/ui';
+import { Button, Card, Icon, Page, SafeHtml, Spinner } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
 import type { ProductDetailsPage } from './product-details.page';
 import './product-details.css';
@@ -12,15 +12,25 @@ export function ProductDetailsView({ screen }: { screen: ProductDetailsPage }) {
       back={{ onBack: () => screen.back() }}
       footer={<FooterView footer={screen.footer} />}
     >
-      {image === undefined ? (
+      {!screen.loaded.value ? (
         <div class="product-details__placeholder">
           <Spinner />
           <p>加載中...</p>
         </div>
       ) : (
         <Card class="product-details__card">
-          {/* biome-ignore lint/a11y/noRedundantAlt: the app's own fixed alternative text */}
-          <img class="product-details__picture" src={image} alt="Product Image" />
+          {image === undefined ? (
+            <span
+              class="product-details__picture product-details__picture--none"
+              role="img"
+              aria-label="Product Image"
+            >
+              <Icon name="fire-extinguisher" size="4rem" />
+            </span>
+          ) : (
+            // biome-ignore lint/a11y/noRedundantAlt: the app's own fixed alternative text
+            <img class="product-details__picture" src={image} alt="Product Image" />
+          )}
           <header class="q-card__header">
             <h2 class="q-card__title">{product.name}</h2>
             <p class="product-details__price">{screen.price.value}</p>
