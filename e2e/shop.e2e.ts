@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { addProduct } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
-import { type Account, expect, setHostile, siteUrl, test } from './fixtures';
+import { type Account, expect, signIn, siteUrl, test } from './fixtures';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -78,6 +78,62 @@ async function fillCustomer(page: Page, values: Partial<typeof customer> = custo
   for (const [label, value] of Object.entries(values))
     await page.getByLabel(label, { exact: true }).fill(value);
 }
+
+test('a new user orders two products from the home showcase and the order is on the site', async ({
+  page,
+  admin,
+}) => {
+  const n = `${Date.now().toString(36)}${test.info().workerIndex}`;
+  const who = {
+    username: `shopper${n}`,
+    password: `pw-${n}-secret`,
+    email: `shopper${n}@example.com`,
+    id: 0,
+  };
+  const adminToken = (
+    await (
+      await page.request.post(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+        data: { username: admin.username, password: admin.password },
+      })
+    ).json()
+  ).data.token;
+  const created = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
+    headers: { Authorization: `Bearer ${adminToken}` },
+    data: { username: who.username, name: '新客戶', email: who.email, password: who.password },
+  });
+  expect(created.status()).toBe(201);
+  await signIn(page, who);
+
+  const showcase = page.getByRole('region', { name: '精選' });
+  for (const name of [/泡沫滅火筒/, /光電式煙霧感應器/]) {
+    await showcase.getByRole('button', { name }).click();
+    await expect(page).toHaveURL(/\/product\/\d+$/);
+    await page.getByRole('button', { name: '添加到購物車' }).click();
+    await expect(page.getByText('已添加到購物車').first()).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+
+  await page.goto('/cart');
+  await expect(page.getByRole('listitem')).toHaveCount(2);
+  await expect(page.getByText('總價: $830.00')).toBeVisible();
+  await fillCustomer(page, { ...customer, 郵箱: who.email });
+  const placed = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().includes('/wc/v3/orders'),
+  );
+  await page.getByRole('button', { name: '下訂單' }).click();
+  const { id } = await (await placed).json();
+  await expect(page.getByRole('alertdialog', { name: '訂單提交成功' })).toBeVisible();
+
+  const stored = await (
+    await page.request.get(`${siteUrl}/wp-json/wc/v3/orders/${id}?${await storeKeys(page)}`)
+  ).json();
+  expect(stored.line_items.map((l: { name: string; quantity: number }) => [l.name, l.quantity])).toEqual([
+    ['泡沫滅火筒 9 公升', 1],
+    ['光電式煙霧感應器', 1],
+  ]);
+  expect(stored.billing.email).toBe(who.email);
+});
 
 test('signed out, 添加到購物車 leads to the login screen with the red toast and leaves the cart empty', async ({
   page,
@@ -160,15 +216,24 @@ test('a valid form places one order, even on a double tap over a slow network, a
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders') posts.push(r.url());
   });
-  await setHostile(page, '/wp-json/wc/v3/orders', 'delay:1500');
+  // The store's answer is held back until both taps are in: a slow network, without a timer.
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/wp-json/wc/v3/orders?*', async (route) => {
+    await held;
+    await route.continue();
+  });
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().includes('/wc/v3/orders'),
   );
   const order = page.getByRole('button', { name: '下訂單' });
   await order.dblclick();
   await expect(order).toBeDisabled();
+  await order.click({ force: true });
+  release();
   const answer = await placed;
-  await setHostile(page, '/', null);
   expect(answer.status()).toBe(201);
 
   const dialog = page.getByRole('alertdialog', { name: '訂單提交成功' });
