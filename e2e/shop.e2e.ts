@@ -68,9 +68,8 @@ async function addFromDetails(page: Page, product: { id: number; name: string },
   const before = await quantityOf(page, product.id);
   for (let i = 0; i < times; i++) {
     await page.getByRole('button', { name: '添加到購物車' }).click();
-    await expect(page.getByRole('status').filter({ hasText: `${product.name} 已添加到購物車` })).toHaveCount(
-      i + 1,
-    );
+    await expect(page.getByText(`${product.name} 已添加到購物車`).first()).toBeVisible();
+    await expect.poll(() => quantityOf(page, product.id)).toBe(before + i + 1);
   }
 }
 
