@@ -39,6 +39,9 @@ export const routes: Route[] = [
   },
   { path: 'messaging', load: () => import('./messaging/messaging.module') },
   { path: 'payment', load: () => import('./payment/payment.module') },
+  { path: 'cart', load: () => import('./cart/cart.module') },
   { path: 'page/:id', load: () => import('./wppage/wppage.module') },
   { path: '', redirectTo: 'login' },
+  { path: 'product/:id', load: () => import('./product-details/product-details.module') },
+  { path: 'product-details', load: () => import('./product-details/product-details.module') },
 ];
