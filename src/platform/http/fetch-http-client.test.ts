@@ -91,7 +91,9 @@ describe('the shared client', () => {
     ['/drop', 0, undefined],
     ['/hang', 0, undefined],
   ])('fails on %s with status %s, keeping the body', async (path, status, body) => {
-    const e = await (path === '/hang' ? impatient : client).request('GET', `${base}${path}`).catch((x: unknown) => x);
+    const e = await (path === '/hang' ? impatient : client)
+      .request('GET', `${base}${path}`)
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).status).toBe(status);
     expect((e as HttpError).body).toEqual(body);
