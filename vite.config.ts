@@ -1,11 +1,61 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The app's base path (for serving it under the site's own address, e.g. /app/).
 const base = process.env.APP_BASE ?? '/';
+
+/**
+ * Every start goes through the login route (the empty path redirects there), so its chunk is announced
+ * in the page itself and the phone fetches it alongside the entry instead of one round trip after it.
+ */
+function preloadFirstScreens(entries: string[]): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || js.has(file)) return;
+          js.add(file);
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+          for (const i of chunk.imports) visit(i);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && entries.some((e) => chunk.facadeModuleId?.endsWith(e)))
+            visit(chunk.fileName);
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            js.delete(chunk.fileName);
+            for (const c of chunk.viteMetadata?.importedCss ?? []) css.delete(c);
+          }
+        }
+        return [
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base,
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },
+  plugins: [preloadFirstScreens(['src/app/login/login.module.ts'])],
   server: { port: 5173 },
 });
