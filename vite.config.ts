@@ -1,10 +1,15 @@
 import { defineConfig } from 'vite';
+import { serviceWorker } from './scripts/vite-service-worker';
 
 // The app's base path (for serving it under the site's own address, e.g. /app/).
 const base = process.env.APP_BASE ?? '/';
+// Where the web app lives on the site, for the native shells' links to it (they are built with "/").
+const webBase = process.env.APP_WEB_BASE ?? (base === '/' ? '/app/' : base);
 
 export default defineConfig({
   base,
+  plugins: [serviceWorker()],
+  define: { __APP_WEB_BASE__: JSON.stringify(webBase) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },
   server: { port: 5173 },

@@ -1,8 +1,9 @@
 // Draws the app's icons and splash pictures from the company's mark: the web app's icons (any and
 // maskable), the Apple touch icon, Android's launcher icons and splash, iOS's app icon and splash.
 // Dev only, output committed: `npx tsx scripts/make-icons.ts` after the mark changes.
-import { copyFile, mkdir } from 'node:fs/promises';
+
 import { existsSync } from 'node:fs';
+import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';

@@ -17,7 +17,13 @@ export interface DeepLinkOptions {
 export const APP_SCHEME = 'quenmar:';
 
 /** The screens that no control leads to: a link is the way to reach them. */
-const LINKABLE: readonly RegExp[] = [/^cart$/, /^posts$/, /^messaging$/, /^payment$/, /^page\/[A-Za-z0-9_-]+$/];
+const LINKABLE: readonly RegExp[] = [
+  /^cart$/,
+  /^posts$/,
+  /^messaging$/,
+  /^payment$/,
+  /^page\/[A-Za-z0-9_-]+$/,
+];
 
 /** The post list is the only one of them that reads a query. */
 const QUERY_OF: Record<string, readonly string[]> = { posts: ['categoryId', 'title'] };

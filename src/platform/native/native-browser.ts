@@ -16,18 +16,23 @@ export function parseBrowserOptions(options: string): Record<string, boolean> {
  * which always shows its address and toolbar; "fullscreen" picks the full-screen presentation.
  */
 export class NativeBrowser implements InAppBrowser {
-  constructor(private readonly log: () => Log | undefined) {}
+  constructor(
+    private readonly log: () => Log | undefined,
+    private readonly plugin: Pick<typeof Browser, 'open'> = Browser,
+  ) {}
 
   open(url: string, _target: string, options: string): void {
     const flags = parseBrowserOptions(options);
-    Browser.open({
-      url,
-      presentationStyle: flags.fullscreen === false ? 'popover' : 'fullscreen',
-      toolbarColor: '#1f2326',
-    }).catch((e: unknown) => {
-      const log = this.log();
-      if (log) log.log('In-app browser failed:', e);
-      else console.error('In-app browser failed:', e);
-    });
+    this.plugin
+      .open({
+        url,
+        presentationStyle: flags.fullscreen === false ? 'popover' : 'fullscreen',
+        toolbarColor: '#1f2326',
+      })
+      .catch((e: unknown) => {
+        const log = this.log();
+        if (log) log.log('In-app browser failed:', e);
+        else console.error('In-app browser failed:', e);
+      });
   }
 }
