@@ -1,0 +1,90 @@
+import { render } from 'preact';
+import { AppComponent } from './app/app.component';
+import { routes } from './app/app.routes';
+import type { LiveScreen } from './app/screen';
+import { SettingsErrorView } from './app/settings-error.view';
+import { createApp, prepareScreens } from './app/start';
+import { SettingsError } from './environments/environment';
+import { HistorySync } from './platform/navigator/history';
+import { OrderedAsyncStore, SyncStorageStore, storageBackend } from './platform/storage/stores';
+import { createDomUi } from './platform/ui/dom-ui';
+import { ErrorBoundary } from './platform/ui/error-boundary';
+import { realClock, webBrowser, webDevice } from './platform/web-adapters';
+import './platform/ui/theme.css';
+import './app/app.css';
+
+const BASE = import.meta.env.BASE_URL;
+
+/** Settings come inlined into the page by the server where it can, else from settings.json beside the app. */
+async function readSettings(): Promise<unknown> {
+  const inline = document.getElementById('app-settings')?.textContent;
+  if (inline) return JSON.parse(inline);
+  let res: Response;
+  try {
+    res = await fetch(`${BASE}settings.json`, { cache: 'no-store' });
+  } catch {
+    throw new SettingsError([{ setting: 'settings.json', problem: 'could not be reached' }]);
+  }
+  if (!res.ok)
+    throw new SettingsError([
+      { setting: 'settings.json', problem: `could not be read (HTTP ${res.status})` },
+    ]);
+  try {
+    return await res.json();
+  } catch {
+    throw new SettingsError([{ setting: 'settings.json', problem: 'is not valid JSON' }]);
+  }
+}
+
+/** The address the app was opened at, below its base path ("/" on a phone). */
+function openedAt(): string {
+  const path = location.pathname.startsWith(BASE)
+    ? `/${location.pathname.slice(BASE.length)}`
+    : location.pathname;
+  return path + location.search;
+}
+
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
+
+async function main(): Promise<void> {
+  const root = document.getElementById('app') as HTMLElement;
+  const { ui, UiHost } = createDomUi();
+  let app: ReturnType<typeof createApp>;
+  try {
+    app = createApp(await readSettings(), {
+      userStore: new OrderedAsyncStore(storageBackend(localStorage)),
+      cartStore: new SyncStorageStore(localStorage),
+      ui,
+      clock: realClock,
+      browser: webBrowser,
+    });
+  } catch (e) {
+    if (e instanceof SettingsError) render(<SettingsErrorView problems={e.problems} />, root);
+    else console.error(e);
+    return;
+  }
+  const { nav, log } = app;
+  const ScreenFrame = ({ live }: { live: LiveScreen }) => {
+    const View = live.module.View;
+    return (
+      <ErrorBoundary onError={(e) => log.log('Screen failed:', e)}>
+        <View screen={live.screen} />
+      </ErrorBoundary>
+    );
+  };
+  render(<AppComponent nav={nav} ScreenFrame={ScreenFrame} UiHost={UiHost} />, root);
+
+  void webDevice
+    .ready()
+    .then(() => webDevice.setStatusBarDefault())
+    .then(() => webDevice.hideSplash())
+    .catch((e) => log.log('Device start-up failed:', e));
+
+  new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
+  // An address that no route knows opens the app as the empty path would, never a blank app.
+  if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
+  prepareScreens(routes, whenIdle);
+}
+
+void main();

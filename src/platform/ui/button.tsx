@@ -1,0 +1,45 @@
+import type { ComponentChildren, TargetedMouseEvent } from 'preact';
+import { Icon } from './icon';
+import './controls.css';
+
+export type ButtonColor = 'primary' | 'warning' | 'danger' | 'success' | 'muted';
+
+export interface ButtonProps {
+  color?: ButtonColor;
+  /** block: as wide as its container. */
+  expand?: 'block';
+  fill?: 'solid' | 'outline' | 'clear';
+  size?: 'small' | 'default';
+  type?: 'button' | 'submit' | 'reset';
+  disabled?: boolean;
+  /** An icon name shown before the text. */
+  icon?: string;
+  onClick?: (event: TargetedMouseEvent<HTMLButtonElement>) => void;
+  class?: string;
+  'aria-label'?: string;
+  children?: ComponentChildren;
+}
+
+export function Button(props: ButtonProps) {
+  const { color = 'primary', expand, fill = 'solid', size = 'default', type = 'button', icon } = props;
+  const classes = [
+    'q-button',
+    `q-button--${color}`,
+    expand === 'block' ? 'q-button--block' : '',
+    fill !== 'solid' ? `q-button--${fill}` : '',
+    size === 'small' ? 'q-button--small' : '',
+    props.class ?? '',
+  ].filter(Boolean);
+  return (
+    <button
+      type={type}
+      class={classes.join(' ')}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      aria-label={props['aria-label']}
+    >
+      {icon && <Icon name={icon} size="1.25rem" />}
+      {props.children}
+    </button>
+  );
+}
