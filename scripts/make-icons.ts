@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DRAWN = join(ROOT, 'src/assets/logo-mark.svg');
-const MARK = existsSync(DRAWN) ? DRAWN : join(ROOT, 'scripts/icons/logo-mark.standin.svg');
+const MARK = join(ROOT, 'src/assets/logo-mark.svg');
 
 /** The app's background (warm white): icons and splash sit on it, as the app's screens do. */
 const PAPER = '#fbf8f4';
