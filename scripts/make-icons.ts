@@ -2,7 +2,6 @@
 // maskable), the Apple touch icon, Android's launcher icons and splash, iOS's app icon and splash.
 // Dev only, output committed: `npx tsx scripts/make-icons.ts` after the mark changes.
 
-import { existsSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

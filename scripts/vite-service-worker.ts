@@ -65,7 +65,7 @@ export function serviceWorker(): Plugin {
         files.sort();
         if (!files.includes('index.html')) this.error('the app has no index.html to keep');
         const sw = bundle[SW_FILE];
-        if (!sw || sw.type !== 'chunk') this.error(`${SW_FILE} was not built`);
+        if (sw?.type !== 'chunk') this.error(`${SW_FILE} was not built`);
         if (!PLACEHOLDER.test(sw.code)) this.error(`${SW_FILE} lost the place for its file list`);
         const manifest = { version: `${stamp(new Date())}-${hash.digest('hex').slice(0, 12)}`, files };
         sw.code = sw.code.replace(PLACEHOLDER, () => JSON.stringify(JSON.stringify(manifest)));
