@@ -1,0 +1,121 @@
+// Small builders over the site's database for tests and demos: each states only what it changes.
+import type Database from 'better-sqlite3';
+
+export interface PostFixture {
+  id?: number;
+  type?: 'post' | 'messaging' | 'payment';
+  title?: string;
+  content?: string;
+  excerpt?: string;
+  author?: number;
+  date?: Date;
+  /** Default: equal to `date` (never modified). */
+  modified?: Date;
+  status?: 'publish' | 'draft';
+  categories?: number[];
+  acf?: Record<string, unknown> | null;
+}
+
+/** Adds a post or record; returns its id. */
+export function addPost(db: Database.Database, p: PostFixture = {}): number {
+  const date = p.date ?? new Date(2025, 0, 15, 9, 0, 0);
+  const info = db
+    .prepare(
+      `INSERT INTO posts (id, type, status, author, date, modified, slug, title, content, excerpt, acf)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      p.id ?? null,
+      p.type ?? 'post',
+      p.status ?? 'publish',
+      p.author ?? 1,
+      date.toISOString(),
+      (p.modified ?? date).toISOString(),
+      `fixture-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`,
+      p.title ?? '測試文章',
+      p.content ?? '<p>內容</p>\n',
+      p.excerpt ?? '摘要',
+      p.acf === undefined || p.acf === null ? null : JSON.stringify(p.acf),
+    );
+  const id = Number(info.lastInsertRowid);
+  const link = db.prepare('INSERT INTO post_terms (post_id, term_id) VALUES (?, ?)');
+  for (const c of p.categories ?? ((p.type ?? 'post') === 'post' ? [1] : [])) link.run(id, c);
+  return id;
+}
+
+/** Removes every record of one type, e.g. to show an empty list. */
+export function removePosts(db: Database.Database, type: 'post' | 'messaging' | 'payment'): void {
+  db.prepare('DELETE FROM posts WHERE type = ?').run(type);
+}
+
+export interface ProductFixture {
+  name?: string;
+  regular_price?: string;
+  sale_price?: string;
+  description?: string;
+  created?: Date;
+  /** Path under /site-assets/, or null for a product without pictures. */
+  image?: string | null;
+}
+
+/** Adds a product to the store; returns its id. */
+export function addProduct(db: Database.Database, p: ProductFixture = {}): number {
+  const created = (p.created ?? new Date(2025, 0, 1, 12, 0, 0)).toISOString();
+  const info = db
+    .prepare(
+      `INSERT INTO products (name, slug, sku, date_created, date_modified, description, regular_price, sale_price)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      p.name ?? '測試產品',
+      `fixture-${Math.random().toString(36).slice(2, 10)}`,
+      created,
+      created,
+      p.description ?? '<p>測試</p>',
+      p.regular_price ?? '100.00',
+      p.sale_price ?? '',
+    );
+  const id = Number(info.lastInsertRowid);
+  const image = p.image === undefined ? 'products/extinguisher-red.svg' : p.image;
+  if (image !== null) {
+    db.prepare(
+      `INSERT INTO product_images (product_id, position, path, name, alt, date_created) VALUES (?, 0, ?, 'fixture', '', ?)`,
+    ).run(id, image, created);
+  }
+  return id;
+}
+
+/** The site keeps a customer's points in the account's last name. */
+export function setUserPoints(db: Database.Database, userId: number, points: string): void {
+  db.prepare('UPDATE users SET last_name = ? WHERE id = ?').run(points, userId);
+}
+
+export interface StoredOrder {
+  id: number;
+  status: string;
+  total: string;
+  billing: Record<string, string | null>;
+  shipping: Record<string, string | null>;
+  lines: { product_id: number; name: string; quantity: number; price: number; total: string }[];
+}
+
+/** An order as stored, lines and addresses included. */
+export function readOrder(db: Database.Database, id: number): StoredOrder | undefined {
+  const o = db.prepare('SELECT id, status, total FROM orders WHERE id = ?').get(id) as
+    | { id: number; status: string; total: string }
+    | undefined;
+  if (!o) return undefined;
+  const addr = (type: string) => {
+    const row = db
+      .prepare('SELECT * FROM order_addresses WHERE order_id = ? AND address_type = ?')
+      .get(id, type) as Record<string, string | null>;
+    const { order_id: _o, address_type: _t, ...fields } = row;
+    return fields;
+  };
+  const lines = db
+    .prepare(
+      'SELECT product_id, name, quantity, price, total FROM order_items WHERE order_id = ? ORDER BY id',
+    )
+    .all(id) as StoredOrder['lines'];
+  return { ...o, billing: addr('billing'), shipping: addr('shipping'), lines };
+}

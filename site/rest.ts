@@ -1,0 +1,284 @@
+// The REST entry point (/wp-json/…): WordPress's headers, CORS, error envelopes and the JWT
+// plugin's screening of Bearer tokens, in the order WordPress applies them.
+import { bearerUser, JwtError, jwtErrorBody } from './auth';
+import { header, jsonBody, parseBody, type Reply, type SiteContext, type SiteRequest } from './http';
+import type { UserRow } from './users';
+
+/** A WordPress error: `{code, message, data}`; a null status means WordPress gave none (sent as 500). */
+export class RestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number | null,
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export interface RestCall {
+  ctx: SiteContext;
+  req: SiteRequest;
+  method: string;
+  route: string;
+  match: Record<string, string>;
+  query: URLSearchParams;
+  /** Body fields over query fields, as WordPress's get_param looks them up. */
+  params: Record<string, unknown>;
+  body: Record<string, unknown>;
+  user: UserRow | null;
+}
+
+export interface RestResult {
+  status?: number;
+  data: unknown;
+  headers?: Record<string, string | string[]>;
+}
+
+export interface RestRoute {
+  methods: string[];
+  path: RegExp;
+  handler: (call: RestCall) => RestResult | Promise<RestResult>;
+}
+
+/**
+ * How the JWT plugin treats a namespace: 'open' ignores a missing or non-Bearer header (its default
+ * list of exempt namespaces), 'strict' requires a Bearer token, 'none' leaves authentication alone.
+ */
+type JwtPolicy = 'open' | 'strict' | 'none';
+
+function policyOf(route: string): JwtPolicy {
+  const r = route.toLowerCase();
+  if (r.startsWith('/wp/v2')) return 'open';
+  if (r.startsWith('/zelkora/')) return 'strict';
+  return 'none';
+}
+
+const NO_ROUTE = () =>
+  new RestError('rest_no_route', 'No route was found matching the URL and request method.', 404);
+
+const CORS_METHODS = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
+
+function baseHeaders(ctx: SiteContext, req: SiteRequest): Record<string, string | string[]> {
+  const h: Record<string, string | string[]> = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'X-Robots-Tag': 'noindex',
+    Link: [`<${ctx.siteUrl}/wp-json/>; rel="https://api.w.org/"`],
+    'X-Content-Type-Options': 'nosniff',
+    'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+    'Access-Control-Allow-Headers':
+      'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+  };
+  // WordPress echoes any origin on the REST API, credentials included.
+  const origin = header(req, 'origin');
+  if (origin !== undefined) {
+    h['Access-Control-Allow-Origin'] = origin;
+    h['Access-Control-Allow-Methods'] = CORS_METHODS;
+    h['Access-Control-Allow-Credentials'] = 'true';
+    h.Vary = 'Origin';
+  }
+  return h;
+}
+
+function merge(into: Record<string, string | string[]>, extra: Record<string, string | string[]> = {}): void {
+  for (const [k, v] of Object.entries(extra)) {
+    if (k === 'Link') {
+      into.Link = [...(into.Link as string[]), ...(Array.isArray(v) ? v : [v])];
+    } else into[k] = v;
+  }
+}
+
+export function errorData(e: RestError): unknown {
+  return {
+    code: e.code,
+    message: e.message,
+    data: e.status === null ? null : { status: e.status, ...e.extra },
+  };
+}
+
+export function createRestServer(routes: RestRoute[]) {
+  function findRoute(
+    route: string,
+    method: string,
+  ): { r: RestRoute; match: Record<string, string> } | 'path' | null {
+    let pathOnly = false;
+    for (const r of routes) {
+      const m = r.path.exec(route);
+      if (!m) continue;
+      if (r.methods.includes(method)) return { r, match: { ...(m.groups ?? {}) } };
+      pathOnly = true;
+    }
+    return pathOnly ? 'path' : null;
+  }
+
+  async function run(ctx: SiteContext, req: SiteRequest, route: string, method: string): Promise<Reply> {
+    const headers = baseHeaders(ctx, req);
+    const send = (status: number, data: unknown, extra?: Record<string, string | string[]>): Reply => {
+      merge(headers, extra);
+      return { status, headers, body: jsonBody(data) };
+    };
+    try {
+      if (method === 'OPTIONS') {
+        const found = findRoute(route, 'GET');
+        const allowed = routes.filter((r) => r.path.test(route)).flatMap((r) => r.methods);
+        if (allowed.length) headers.Allow = [...new Set(allowed)].join(', ');
+        return send(
+          200,
+          found ? { namespace: route.split('/').slice(1, 3).join('/'), methods: allowed } : [],
+        );
+      }
+      let user: UserRow | null = null;
+      const policy = policyOf(route);
+      if (policy !== 'none') {
+        const auth = header(req, 'authorization');
+        const result = bearerUser(ctx, auth, policy === 'strict');
+        if (result instanceof JwtError) return send(403, jwtErrorBody(result));
+        user = result;
+      }
+      const found = findRoute(route, method);
+      if (!found || found === 'path') throw NO_ROUTE();
+      const parsed = parseBody(req);
+      if (!parsed.ok) {
+        throw new RestError('rest_invalid_json', 'Invalid JSON body passed.', 400, {
+          json_error_code: 4,
+          json_error_message: 'Syntax error',
+        });
+      }
+      const query = req.url.searchParams;
+      const params: Record<string, unknown> = { ...Object.fromEntries(query), ...parsed.value };
+      if (user) {
+        merge(headers, {
+          'Cache-Control': 'no-cache, must-revalidate, max-age=0, private',
+          Expires: 'Wed, 11 Jan 1984 05:00:00 GMT',
+        });
+      }
+      const out = await found.r.handler({
+        ctx,
+        req,
+        method,
+        route,
+        match: found.match,
+        query,
+        params,
+        body: parsed.value,
+        user,
+      });
+      return send(out.status ?? 200, out.data, out.headers);
+    } catch (e) {
+      if (e instanceof RestError) return send(e.status ?? 500, errorData(e), e.headers);
+      if (e instanceof JwtError) return send(403, jwtErrorBody(e));
+      // Only the path is logged: queries may hold store keys.
+      console.error(`site: ${method} ${req.url.pathname} failed:`, e instanceof Error ? e.stack : e);
+      return send(500, {
+        code: 'internal_server_error',
+        message: 'There has been a critical error on this website.',
+        data: { status: 500 },
+        additional_errors: [],
+      });
+    }
+  }
+
+  return {
+    /** Answers a request whose path starts with /wp-json. */
+    handle(ctx: SiteContext, req: SiteRequest): Promise<Reply> {
+      let route: string;
+      try {
+        route = decodeURIComponent(req.url.pathname.slice('/wp-json'.length));
+      } catch {
+        route = req.url.pathname.slice('/wp-json'.length);
+      }
+      route = route.replace(/\/+$/, '') || '/';
+      const method = req.method === 'HEAD' ? 'GET' : req.method;
+      return run(ctx, req, route, method);
+    },
+  };
+}
+
+// --- parameter helpers shared by the namespaces -------------------------------------------------
+
+export function invalidParam(name: string, reason: string, extra: Record<string, unknown> = {}): RestError {
+  return new RestError('rest_invalid_param', `Invalid parameter(s): ${name}`, 400, {
+    params: { [name]: reason },
+    details: { [name]: { code: 'rest_invalid_param', message: reason, data: null }, ...extra },
+  });
+}
+
+export function missingParams(names: string[]): RestError {
+  return new RestError('rest_missing_callback_param', `Missing parameter(s): ${names.join(', ')}`, 400, {
+    params: names,
+  });
+}
+
+/** An integer parameter within bounds, or the default when absent. */
+export function intParam(
+  params: Record<string, unknown>,
+  name: string,
+  def: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = params[name];
+  if (raw === undefined || raw === '') return def;
+  const text = String(raw).trim();
+  if (!/^-?\d+$/.test(text)) throw invalidParam(name, `${name} is not of type integer.`);
+  const n = Number(text);
+  if (n < min || n > max) {
+    throw invalidParam(
+      name,
+      max === Number.MAX_SAFE_INTEGER
+        ? `${name} must be greater than or equal to ${min}`
+        : `${name} must be between ${min} (inclusive) and ${max} (inclusive)`,
+    );
+  }
+  return n;
+}
+
+export function enumParam<T extends string>(
+  params: Record<string, unknown>,
+  name: string,
+  values: readonly T[],
+  def: T,
+): T {
+  const raw = params[name];
+  if (raw === undefined || raw === '') return def;
+  if (!values.includes(String(raw) as T))
+    throw invalidParam(name, `${name} is not one of ${values.join(', ')}.`);
+  return String(raw) as T;
+}
+
+/** A list of non-negative integers given as `a,b` or as repeated `name[]=` fields. */
+export function idListParam(call: RestCall, name: string): number[] | undefined {
+  const values = [...call.query.getAll(name), ...call.query.getAll(`${name}[]`)];
+  const fromBody = call.body[name];
+  if (Array.isArray(fromBody)) values.push(...fromBody.map(String));
+  else if (fromBody !== undefined) values.push(String(fromBody));
+  if (!values.length) return undefined;
+  const ids = values.flatMap((v) => v.split(',')).map((v) => v.trim());
+  ids.forEach((v, i) => {
+    if (!/^\d+$/.test(v)) throw invalidParam(name, `${name}[${i}] is not of type integer.`);
+  });
+  return ids.map(Number);
+}
+
+/** Pagination headers: totals and prev/next links that keep the request's own query. */
+export function pageHeaders(
+  call: RestCall,
+  total: number,
+  pages: number,
+  page: number,
+): Record<string, string | string[]> {
+  const links: string[] = [];
+  const linkTo = (p: number) => {
+    const q = new URLSearchParams(call.query);
+    q.set('page', String(p));
+    return `${call.ctx.siteUrl}/wp-json${call.route}?${q.toString()}`;
+  };
+  if (page > 1 && pages > 0) links.push(`<${linkTo(Math.min(page - 1, pages))}>; rel="prev"`);
+  if (page < pages) links.push(`<${linkTo(page + 1)}>; rel="next"`);
+  return {
+    'X-WP-Total': String(total),
+    'X-WP-TotalPages': String(pages),
+    ...(links.length ? { Link: links } : {}),
+  };
+}

@@ -1,0 +1,23 @@
+// Starts the local site on PORT (default 8080). A developer tool: the accounts and keys are printed
+// to this console only, so the app can be pointed at the site by hand.
+import { startSite } from './site';
+
+const port = Number(process.env.PORT ?? 8080);
+const site = await startSite({
+  port,
+  host: process.env.HOST,
+  publicUrl: process.env.PUBLIC_URL,
+  distDir: process.env.DIST_DIR,
+});
+
+console.log(`Local site: ${site.settings.site_url}  (listening on ${site.url})`);
+console.log(`  shop page:      ${site.settings.site_url}/zh/shop/`);
+console.log(`  settings file:  ${site.settingsFile}  (served at /settings.json)`);
+console.log(`  administrator:  ${site.admin.username} / ${site.admin.password}`);
+console.log(`  demo customer:  ${site.demo.username} / ${site.demo.password}  <${site.demo.email}>`);
+
+const stop = () => {
+  site.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,358 @@
+// The local site: a stand-in of the company's WordPress site with its JWT, companion account,
+// store and booking plugins, over one SQLite database, plus the built app and its settings.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { handleAdminAjax } from './amelia';
+import { jwtRoutes } from './auth';
+import { BAD_GATEWAY, createHostile, type HostileControl, HTML_PAGE, isFault } from './hostile';
+import { jsonBody, type Reply, type Secrets, type SiteContext, type SiteRequest, textReply } from './http';
+import { serveApp, serveAsset, serveSettings, serveShop } from './pages';
+import { postRoutes } from './posts';
+import { createRestServer } from './rest';
+import { createSchema } from './schema';
+import { ADMIN, DEMO, seed } from './seed';
+import { userRoutes } from './users';
+import { storeRoutes } from './woocommerce';
+import { zelkoraRoutes } from './zelkora';
+
+export type { Fault, HostileControl, HostileRule } from './hostile';
+
+/** The app's settings.json, made to match this site's own keys and accounts. */
+export interface AppSettings {
+  site_url: string;
+  consumerKey: string;
+  consumerSecret: string;
+  amelia_api_key: string;
+  registration_username: string;
+  registration_password: string;
+  production: false;
+}
+
+export interface SiteOptions {
+  /** 0 = a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default env SITE_DATA_DIR, else site/data. */
+  dataDir?: string;
+  /** The built app to serve; default dist. */
+  distDir?: string;
+  /** The address the site calls itself by (settings' site_url); default http://localhost:PORT. */
+  publicUrl?: string;
+  /** The clock of slots, token expiry and record dates (tests). */
+  now?: () => Date;
+}
+
+export interface RunningSite {
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+  db: Database.Database;
+  settings: AppSettings;
+  admin: { username: string; password: string };
+  demo: { username: string; password: string; email: string; id: number };
+  hostile: HostileControl;
+  /** Where settings.json was written. */
+  settingsFile: string;
+}
+
+const SITE_DIR = dirname(fileURLToPath(import.meta.url));
+const MAX_BODY = 2 * 1024 * 1024;
+
+function newSecrets(): Secrets {
+  const hex = (n: number) => randomBytes(n).toString('hex');
+  return {
+    jwtKey: randomBytes(48).toString('base64'),
+    // The store's key forms: a fixed prefix and 40 lowercase hex digits.
+    consumerKey: `ck_${hex(20)}`,
+    consumerSecret: `cs_${hex(20)}`,
+    // 33 random bytes are 44 Base64 characters, the plugin's key length.
+    ameliaKey: randomBytes(33).toString('base64'),
+    adminPassword: randomBytes(18).toString('base64url'),
+    demoPassword: randomBytes(12).toString('base64url'),
+  };
+}
+
+function readSecrets(file: string): Secrets | null {
+  try {
+    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    const keys: (keyof Secrets)[] = [
+      'jwtKey',
+      'consumerKey',
+      'consumerSecret',
+      'ameliaKey',
+      'adminPassword',
+      'demoPassword',
+    ];
+    return keys.every((k) => typeof s[k] === 'string' && s[k] !== '') ? (s as Secrets) : null;
+  } catch {
+    return null;
+  }
+}
+
+function writePrivate(file: string, text: string): void {
+  writeFileSync(file, text, { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
+function isSeeded(db: Database.Database): boolean {
+  try {
+    return !!db.prepare(`SELECT 1 FROM site_meta WHERE key = 'seeded_at'`).get();
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the data folder, seeding it afresh when it is empty or incomplete. */
+async function openData(dataDir: string, now: Date) {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const dbFile = join(dataDir, 'site.sqlite');
+  const secretsFile = join(dataDir, 'secrets.json');
+  let secrets = existsSync(dbFile) ? readSecrets(secretsFile) : null;
+  let db = new Database(dbFile);
+  if (!secrets || !isSeeded(db)) {
+    db.close();
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
+    secrets = newSecrets();
+    writePrivate(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`);
+    db = new Database(dbFile);
+    createSchema(db);
+    await seed(db, secrets, now, randomBytes(12).toString('base64url'));
+  } else {
+    createSchema(db);
+  }
+  chmodSync(dbFile, 0o600);
+  return { db, secrets };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        resolveBody(null);
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The request's own path and query, never resolved against another host. */
+function requestUrl(raw: string | undefined): URL {
+  const target = raw ?? '/';
+  if (target.startsWith('/')) return new URL(`http://site.invalid${target}`);
+  try {
+    const u = new URL(target);
+    return new URL(`http://site.invalid${u.pathname}${u.search}`);
+  } catch {
+    return new URL('http://site.invalid/');
+  }
+}
+
+export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
+  const now = o.now ?? (() => new Date());
+  const dataDir = resolve(o.dataDir ?? process.env.SITE_DATA_DIR ?? join(SITE_DIR, 'data'));
+  const distDir = resolve(o.distDir ?? join(SITE_DIR, '..', 'dist'));
+  const host = o.host ?? '127.0.0.1';
+  const testHooks = process.env.SITE_TEST_HOOKS === '1';
+  const { db, secrets } = await openData(dataDir, now());
+  const hostile = createHostile();
+  const rest = createRestServer([
+    ...jwtRoutes,
+    ...userRoutes,
+    ...postRoutes,
+    ...zelkoraRoutes,
+    ...storeRoutes,
+  ]);
+
+  const ctx: SiteContext = {
+    db,
+    siteUrl: '',
+    listenUrl: '',
+    now,
+    jwtKey: Buffer.from(secrets.jwtKey, 'base64'),
+    publicIsHttps: false,
+  };
+  let settings: AppSettings;
+  let allowedOrigins = new Set<string>();
+
+  async function route(req: SiteRequest): Promise<Reply> {
+    const path = req.url.pathname;
+    if (path === '/__test/hostile' && testHooks && req.method === 'POST') return hostileHook(req);
+    if (path === '/wp-json' || path.startsWith('/wp-json/')) return rest.handle(ctx, req);
+    if (path === '/wp-admin/admin-ajax.php')
+      return handleAdminAjax(ctx, req, secrets.ameliaKey, allowedOrigins);
+    if (path.startsWith('/wp-admin')) return textReply(404, 'Not Found');
+    if (path === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD'))
+      return serveSettings(settings);
+    if (path.startsWith('/site-assets/')) return serveAsset(req);
+    if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
+    return serveApp(req, distDir);
+  }
+
+  function hostileHook(req: SiteRequest): Reply {
+    let body: { pathPrefix?: unknown; fault?: unknown; clear?: unknown };
+    try {
+      body = JSON.parse(req.body.toString('utf8') || '{}');
+    } catch {
+      return textReply(400, 'invalid JSON');
+    }
+    if (body.clear === true) hostile.clear(typeof body.pathPrefix === 'string' ? body.pathPrefix : undefined);
+    else if (typeof body.pathPrefix === 'string' && body.pathPrefix.startsWith('/') && isFault(body.fault)) {
+      hostile.set(body.pathPrefix, body.fault);
+    } else return textReply(400, 'expected {pathPrefix, fault} or {clear: true}');
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: jsonBody({ rules: hostile.rules() }),
+    };
+  }
+
+  const delays = new Set<NodeJS.Timeout>();
+  const sleep = (ms: number) =>
+    new Promise<void>((done) => {
+      const t = setTimeout(() => {
+        delays.delete(t);
+        done();
+      }, ms);
+      delays.add(t);
+    });
+
+  /** Fault answers keep the REST API's CORS echo, so a browser on another origin can still read them. */
+  function faultHeaders(req: IncomingMessage, type: string): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': type };
+    const origin = req.headers.origin;
+    if (origin && req.url?.startsWith('/wp-json')) {
+      h['Access-Control-Allow-Origin'] = origin;
+      h['Access-Control-Allow-Credentials'] = 'true';
+    }
+    return h;
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = requestUrl(req.url);
+    const fault =
+      url.pathname === '/__test/hostile' || req.method === 'OPTIONS'
+        ? undefined
+        : hostile.match(`${url.pathname}${url.search}`);
+    if (fault === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
+    const body = await readBody(req);
+    let reply: Reply;
+    if (body === null) {
+      reply = textReply(413, 'Request Entity Too Large');
+    } else if (fault === 'html200' || fault === 'html502') {
+      reply = {
+        status: fault === 'html200' ? 200 : 502,
+        headers: faultHeaders(req, 'text/html; charset=UTF-8'),
+        body: fault === 'html200' ? HTML_PAGE : BAD_GATEWAY,
+      };
+    } else if (fault === 'empty' || fault === 'null') {
+      reply = {
+        status: 200,
+        headers: faultHeaders(req, 'application/json; charset=UTF-8'),
+        body: fault === 'null' ? 'null' : '',
+      };
+    } else {
+      const siteReq: SiteRequest = {
+        method: (req.method ?? 'GET').toUpperCase(),
+        url,
+        headers: req.headers,
+        body,
+        remoteAddress: req.socket.remoteAddress ?? '',
+      };
+      try {
+        reply = await route(siteReq);
+      } catch (e) {
+        console.error(`site: ${siteReq.method} ${url.pathname} failed:`, e instanceof Error ? e.stack : e);
+        reply = textReply(500, 'Internal Server Error');
+      }
+      if (fault === 'truncated') {
+        const full = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
+        reply = { ...reply, body: full.subarray(0, Math.floor(full.length / 2)) };
+      }
+    }
+    const payload = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
+    res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(payload.length) });
+    res.end(req.method === 'HEAD' ? undefined : payload);
+  }
+
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((e) => {
+      console.error('site: request failed:', e instanceof Error ? e.message : e);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end();
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(o.port ?? 8080, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  const listenUrl = `http://${hostPart}:${port}`;
+  const siteUrl = (o.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  ctx.siteUrl = siteUrl;
+  ctx.listenUrl = listenUrl;
+  ctx.publicIsHttps = siteUrl.startsWith('https://');
+  const own = new URL(siteUrl);
+  allowedOrigins = new Set([
+    `http://${own.host}`,
+    `https://${own.host}`,
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+    listenUrl,
+  ]);
+  settings = {
+    site_url: siteUrl,
+    consumerKey: secrets.consumerKey,
+    consumerSecret: secrets.consumerSecret,
+    amelia_api_key: secrets.ameliaKey,
+    registration_username: ADMIN.login,
+    registration_password: secrets.adminPassword,
+    production: false,
+  };
+  const settingsFile = join(dataDir, 'settings.json');
+  writePrivate(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: listenUrl,
+    db,
+    settings,
+    settingsFile,
+    admin: { username: ADMIN.login, password: secrets.adminPassword },
+    demo: { username: DEMO.login, password: secrets.demoPassword, email: DEMO.email, id: DEMO.id },
+    hostile,
+    close() {
+      closed ??= new Promise<void>((done) => {
+        for (const t of delays) clearTimeout(t);
+        delays.clear();
+        server.close(() => {
+          db.close();
+          done();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
