@@ -36,14 +36,17 @@ const cacheName = appCacheName(MANIFEST.version);
 const SHELL = 'index.html';
 
 worker.addEventListener('install', (event) => {
-  // All of this version's files, fresh from the server, or the version does not install at all.
-  event.waitUntil(
-    caches
-      .open(cacheName)
-      .then((cache) =>
-        cache.addAll(MANIFEST.files.map((f) => new Request(new URL(f, scope), { cache: 'reload' }))),
-      ),
+  // All of this version's files, fresh from the server, or the version does not install at all. The
+  // page that installs the worker read its settings before the worker existed: keep a copy of them too.
+  const own = caches
+    .open(cacheName)
+    .then((cache) =>
+      cache.addAll(MANIFEST.files.map((f) => new Request(new URL(f, scope), { cache: 'reload' }))),
+    );
+  const settingsCopy = settings(new Request(new URL(SETTINGS_FILE, scope), { cache: 'no-store' })).catch(
+    () => undefined,
   );
+  event.waitUntil(Promise.all([own, settingsCopy]));
 });
 
 worker.addEventListener('activate', (event) => {
