@@ -78,15 +78,18 @@ function watchAppFiles(page: Page): string[] {
   return missing;
 }
 
-async function picturesShown(page: Page, selector: string): Promise<void> {
-  const pictures = page.locator(selector);
-  await expect(pictures.first()).toBeVisible();
-  for (const img of await pictures.all()) {
+/** Every picture of the current screen that ships with the app has loaded (scrolled to, as they load lazily). */
+async function shippedPicturesShown(page: Page): Promise<number> {
+  const pictures = page.locator('.app-screen--top img[src*="/assets/"]');
+  await expect(pictures.first()).toBeAttached();
+  const all = await pictures.all();
+  for (const img of all) {
     await img.scrollIntoViewIfNeeded();
     await expect
       .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
       .toBe(true);
   }
+  return all.length;
 }
 
 test.describe('installable web app', () => {
@@ -136,7 +139,7 @@ test.describe('installable web app', () => {
       .getByRole('button', { name: '首頁' })
       .click();
     await expect(page.getByRole('heading', { name: '保障生命安全' })).toBeVisible();
-    await picturesShown(page, '.home-gallery img');
+    expect(await shippedPicturesShown(page)).toBeGreaterThan(0);
     // The store's products are the site's: without a network the showcase stays empty.
     await expect(page.getByRole('heading', { name: '精選' })).toBeVisible();
     await expect(page.locator('.home-showcase__thumb')).toHaveCount(0);

@@ -34,6 +34,10 @@ describe.each([
     expect(strategy(at(path), scope)).toBe(expected);
   });
 
+  it("a navigation to one of the app's files gets that file", () => {
+    expect(strategy(at('manifest.webmanifest'), scope, { mode: 'navigate' })).toBe('app-file');
+  });
+
   it.each(['', 'home', 'posts?categoryId=3', 'product/12', 'a/path/no/route/knows'])(
     'a navigation to "%s" gets this version\'s index.html',
     (path) => {

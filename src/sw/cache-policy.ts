@@ -40,8 +40,8 @@ export function strategyFor(req: RequestFacts, scope: URL, precached: ReadonlySe
   if (!url.pathname.startsWith(scope.pathname) || isSitePath(url.pathname)) return 'network';
   const rel = url.pathname.slice(scope.pathname.length);
   if (rel === SETTINGS_FILE) return 'settings';
-  if (req.mode === 'navigate') return 'app-shell';
   if (url.search === '' && precached.has(rel)) return 'app-file';
+  if (req.mode === 'navigate') return 'app-shell';
   return 'network';
 }
 
