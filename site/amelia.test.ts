@@ -9,7 +9,7 @@ const site = useSite({ now: () => NOW });
 
 const key = () => ({ Amelia: site().settings.amelia_api_key });
 const get = (route: string, query: Record<string, string> = {}) =>
-  call(site(), 'GET', amelia(site(), route, query), { headers: key() });
+  call(site(), 'GET', amelia(route, query), { headers: key() });
 const slots = async (query: Record<string, string>) => {
   const a = await get('/api/v1/slots', { persons: '1', ...query });
   expect(a.status).toBe(200);
@@ -56,7 +56,7 @@ const booking = (
   serviceId: o.service ?? 1,
 });
 const book = (body: unknown) =>
-  call(site(), 'POST', amelia(site(), '/api/v1/bookings'), {
+  call(site(), 'POST', amelia('/api/v1/bookings'), {
     headers: { 'Content-Type': 'application/json', ...key() },
     raw: JSON.stringify(body),
   });
@@ -70,7 +70,7 @@ describe('the plugin’s door: admin-ajax.php', () => {
       'Invalid API key. Please provide a valid API key to access this resource.',
     ],
   ])('answers %s with 403 and a JSON message sent as HTML', async (_case, headers, message) => {
-    const a = await call(site(), 'GET', amelia(site(), '/api/v1/services'), { headers });
+    const a = await call(site(), 'GET', amelia('/api/v1/services'), { headers });
     expect(a.status).toBe(403);
     expect(a.headers.get('content-type')).toMatch(/^text\/html/);
     expect(a.json).toEqual({ message });
@@ -87,7 +87,7 @@ describe('the plugin’s door: admin-ajax.php', () => {
   it('answers an unknown call with an empty 404 and a wrong method with an empty 405', async () => {
     const unknown = await get('/api/v1/nothing');
     expect([unknown.status, unknown.text]).toEqual([404, '']);
-    const wrong = await call(site(), 'POST', amelia(site(), '/api/v1/services'), {
+    const wrong = await call(site(), 'POST', amelia('/api/v1/services'), {
       headers: key(),
       body: {},
     });
@@ -96,18 +96,18 @@ describe('the plugin’s door: admin-ajax.php', () => {
 
   it('sends CORS headers to the site’s own origin only, and refuses preflights from others', async () => {
     const own = new URL(site().settings.site_url).origin;
-    const mine = await call(site(), 'GET', amelia(site(), '/api/v1/services'), {
+    const mine = await call(site(), 'GET', amelia('/api/v1/services'), {
       headers: { ...key(), Origin: own },
     });
     expect(mine.headers.get('access-control-allow-origin')).toBe(own);
     expect(mine.headers.get('access-control-allow-credentials')).toBe('true');
-    const other = await call(site(), 'GET', amelia(site(), '/api/v1/services'), {
+    const other = await call(site(), 'GET', amelia('/api/v1/services'), {
       headers: { ...key(), Origin: 'http://localhost:5173' },
     });
     expect(other.status).toBe(200);
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = (origin: string) =>
-      call(site(), 'OPTIONS', amelia(site(), '/api/v1/services'), {
+      call(site(), 'OPTIONS', amelia('/api/v1/services'), {
         headers: { Origin: origin, 'Access-Control-Request-Headers': 'amelia,content-type' },
       });
     expect((await preflight('http://localhost:5173')).status).toBe(403);
@@ -420,7 +420,7 @@ describe('POST bookings', () => {
     ['a malformed start', JSON.stringify({ ...booking(), bookingStart: 'tomorrow' }), 500],
     ['an unknown provider', JSON.stringify({ ...booking(), providerId: 99 }), 500],
   ])('refuses %s with an error answer and keeps running', async (_case, raw, status) => {
-    const a = await call(site(), 'POST', amelia(site(), '/api/v1/bookings'), { headers: key(), raw });
+    const a = await call(site(), 'POST', amelia('/api/v1/bookings'), { headers: key(), raw });
     expect(a.status).toBe(status);
     expect(a.json.message).toEqual(expect.any(String));
     expect((await get('/api/v1/services')).status).toBe(200);

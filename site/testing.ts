@@ -45,6 +45,7 @@ export interface Answer {
   headers: Headers;
   text: string;
   /** The parsed body, or undefined when it is not JSON. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes and check them with expectations
   json: any;
 }
 
@@ -102,7 +103,7 @@ export function storeKeys(site: RunningSite): string {
   return q.toString();
 }
 
-export function amelia(site: RunningSite, route: string, query: Record<string, string> = {}): string {
+export function amelia(route: string, query: Record<string, string> = {}): string {
   const q = new URLSearchParams({ action: 'wpamelia_api', call: route, ...query });
   return `/wp-admin/admin-ajax.php?${q.toString()}`;
 }

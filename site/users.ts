@@ -245,8 +245,26 @@ async function createUser({ ctx, params, user }: RestCall) {
   };
 }
 
-async function updateMe({ ctx, params, user }: RestCall) {
-  if (!user) throw new RestError('rest_user_invalid_id', 'Invalid user ID.', 404);
+function updateMe(call: RestCall) {
+  if (!call.user) throw new RestError('rest_user_invalid_id', 'Invalid user ID.', 404);
+  return updateUser(call, call.user);
+}
+
+/** An administrator may change any account (the points of a customer, for a demo); others only their own. */
+function updateOther(call: RestCall) {
+  const target = Number(call.match.id) > 0 ? findUserById(call.ctx.db, Number(call.match.id)) : undefined;
+  if (!target) throw new RestError('rest_user_invalid_id', 'Invalid user ID.', 404);
+  if (call.user?.id !== target.id && !isAdmin(call.user)) {
+    throw new RestError(
+      'rest_cannot_edit',
+      'Sorry, you are not allowed to edit this user.',
+      call.user ? 403 : 401,
+    );
+  }
+  return updateUser(call, target);
+}
+
+async function updateUser({ ctx, params }: RestCall, user: UserRow) {
   const problems: Record<string, string> = {};
   checkTextFields(params, problems);
   if (params.email !== undefined && !isEmail(String(params.email))) problems.email = 'Invalid email address.';
@@ -311,4 +329,5 @@ export const userRoutes: RestRoute[] = [
   },
   { methods: ['POST', 'PUT', 'PATCH'], path: /^\/wp\/v2\/users\/me$/i, handler: updateMe },
   { methods: ['GET'], path: /^\/wp\/v2\/users\/(?<id>\d+)$/i, handler: getUser },
+  { methods: ['POST', 'PUT', 'PATCH'], path: /^\/wp\/v2\/users\/(?<id>\d+)$/i, handler: updateOther },
 ];

@@ -378,6 +378,25 @@ describe('users', () => {
     expect([a.status, a.json.code]).toEqual([400, 'rest_user_invalid_argument']);
   });
 
+  it('lets an administrator set a customer’s points, and nobody else', async () => {
+    const path = `/wp-json/wp/v2/users/${site().demo.id}`;
+    const byAdmin = await call(site(), 'POST', path, {
+      token: await adminToken(),
+      body: { last_name: '150' },
+    });
+    expect([byAdmin.status, byAdmin.json.last_name]).toEqual([200, '150']);
+    const me = await call(site(), 'POST', '/wp-json/wp/v2/users/me', { token: await demoToken(), body: {} });
+    expect(me.json.last_name).toBe('150');
+    const byOther = await call(site(), 'POST', '/wp-json/wp/v2/users/2', {
+      token: await demoToken(),
+      body: { last_name: '1' },
+    });
+    expect([byOther.status, byOther.json.code]).toEqual([403, 'rest_cannot_edit']);
+    const anonymous = await call(site(), 'POST', path, { body: { last_name: '1' } });
+    expect(anonymous.status).toBe(401);
+    await call(site(), 'POST', path, { token: await adminToken(), body: { last_name: '120' } });
+  });
+
   it('shows an author in view context, without private members', async () => {
     const a = await get('users/2');
     expect(a.status).toBe(200);

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { ADMIN, DEMO } from '../site/seed';
+import { E2E_DATA_DIR, E2E_PORT } from './env';
+
+export interface Account {
+  username: string;
+  password: string;
+  email: string;
+  id: number;
+}
+
+/** The accounts the local site made on its first start, read from its data folder. */
+function accounts(): { demo: Account; admin: Account } {
+  const secrets = JSON.parse(readFileSync(join(E2E_DATA_DIR as string, 'secrets.json'), 'utf8'));
+  return {
+    demo: { username: DEMO.login, password: secrets.demoPassword, email: DEMO.email, id: DEMO.id },
+    admin: { username: ADMIN.login, password: secrets.adminPassword, email: ADMIN.email, id: ADMIN.id },
+  };
+}
+
+export const siteUrl = `http://localhost:${E2E_PORT}`;
+
+/** Sets the site's fault for a path prefix (the site runs with its test hooks on). */
+export async function setHostile(page: Page, prefix: string, fault: string | null): Promise<void> {
+  const res = await page.request.post(`${siteUrl}/__test/hostile`, {
+    data: fault ? { pathPrefix: prefix, fault } : { clear: true },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+/** Signs in through the login screen. */
+export async function signIn(page: Page, who: Account): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('用戶名稱').fill(who.username);
+  await page.getByLabel('用戶密碼').fill(who.password);
+  await page.getByRole('button', { name: '登入', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+export const test = base.extend<{ demo: Account; admin: Account }>({
+  demo: async ({}, use) => use(accounts().demo),
+  admin: async ({}, use) => use(accounts().admin),
+});
+
+export { expect };
