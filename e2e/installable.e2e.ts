@@ -92,6 +92,8 @@ async function shippedPicturesShown(page: Page): Promise<number> {
   return all.length;
 }
 
+test.use({ serviceWorkers: 'allow' });
+
 test.describe('installable web app', () => {
   let running: RunningSite | undefined;
   test.afterEach(async () => {
