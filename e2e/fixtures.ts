@@ -39,11 +39,10 @@ export async function signIn(page: Page, who: Account): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-// Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
 export const test = base.extend<{ demo: Account; admin: Account }>({
-  // biome-ignore lint/correctness/noEmptyPattern: these fixtures depend on no other
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   demo: async ({}, use) => use(accounts().demo),
-  // biome-ignore lint/correctness/noEmptyPattern: these fixtures depend on no other
+  // biome-ignore lint/correctness/noEmptyPattern: as above
   admin: async ({}, use) => use(accounts().admin),
 });
 
