@@ -1,10 +1,15 @@
 import { defineConfig } from 'vite';
+import { basePath } from './scripts/base-path';
 import { serviceWorker } from './scripts/vite-service-worker';
 
 // The app's base path (for serving it under the site's own address, e.g. /app/).
-const base = process.env.APP_BASE ?? '/';
+const base = basePath(process.env.APP_BASE);
 // Where the web app lives on the site, for the native shells' links to it (they are built with "/").
-const webBase = process.env.APP_WEB_BASE ?? (base === '/' ? '/app/' : base);
+const webBase = process.env.APP_WEB_BASE
+  ? basePath(process.env.APP_WEB_BASE, 'APP_WEB_BASE')
+  : base === '/'
+    ? '/app/'
+    : base;
 
 export default defineConfig({
   base,
