@@ -205,7 +205,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
       return serveSettings(settings);
     if (path.startsWith('/site-assets/')) return serveAsset(req);
     if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
-    return serveApp(req, distDir, appBase);
+    return serveApp(req, distDir, settings, appBase);
   }
 
   function hostileHook(req: SiteRequest): Reply {
