@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import { basePath } from './scripts/base-path';
-import { serviceWorker } from './scripts/vite-service-worker';
+import { basePath } from './scripts/base-path.ts';
+import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 // The app's base path (for serving it under the site's own address, e.g. /app/).
 const base = basePath(process.env.APP_BASE);

@@ -230,8 +230,20 @@ test.describe('accessibility on every screen', () => {
   });
 
   test('the screen that stops a start-up without usable settings', async ({ page }) => {
+    // The site writes the settings into the page and serves settings.json: both say nothing here.
     await page.route('**/settings.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: '{}' }),
+    );
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace(
+          /<script id="app-settings" type="application\/json">.*?<\/script>/,
+          '<script id="app-settings" type="application/json">{}</script>',
+        );
+        await route.fulfill({ response: res, body });
+      },
     );
     await page.goto('/');
     await expect(page.getByRole('alert')).toBeVisible();

@@ -181,10 +181,12 @@ test.describe('installable web app', () => {
       )
       .toBe('installed');
 
-    // The next start is the second version's.
+    // The next start is the second version's, whole: its screens load from its own files.
     await page.reload();
     await expect(page).toHaveTitle('v2');
     await expect(page.getByRole('heading', { name: '歡迎回來' })).toBeVisible();
+    await page.getByRole('link', { name: '跳過登錄' }).click();
+    await expect(page.getByRole('heading', { name: '保障生命安全' })).toBeVisible();
     await expect
       .poll(() =>
         page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),

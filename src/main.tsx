@@ -49,8 +49,6 @@ const whenIdle = (fn: () => void) =>
 
 async function main(): Promise<void> {
   const platform = await choosePlatform(BASE);
-  // A new version of the app takes over at a start, before anything of this one is shown.
-  if (await platform.beforeStart()) return;
   const { device } = platform;
   const root = document.getElementById('app') as HTMLElement;
   const { ui, UiHost } = createDomUi();

@@ -13,8 +13,6 @@ export interface PlatformAdapters {
   cartStore: SyncKeyValueStore;
   browser: InAppBrowser;
   device: Device;
-  /** Before anything is shown; true when the page is being reloaded instead (a new version took over). */
-  beforeStart(): Promise<boolean>;
   /** Once the first navigation has ended: the service worker on the web, deep links on a phone. */
   afterStart(app: { nav: Navigator; log: Log; env: Environment }): void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appCacheName, type Strategy, staleCaches, strategyFor } from './cache-policy';
+import { appCacheName, type Strategy, staleCaches, strategyFor, withoutInlineSettings } from './cache-policy';
 
 const files = new Set([
   'index.html',
@@ -93,5 +93,25 @@ describe('staleCaches', () => {
     ],
   ])('%s', (_what, names, current, expected) => {
     expect(staleCaches(names, current)).toEqual(expected);
+  });
+});
+
+describe('withoutInlineSettings', () => {
+  const page = (block: string) =>
+    `<html><head><title>Q</title>${block}</head><body><div id="app"></div></body></html>`;
+  it.each([
+    ["the site's block", '<script id="app-settings" type="application/json">{"consumerKey":"ck_1"}</script>'],
+    [
+      'another attribute order',
+      '<script type=\'application/json\' id=\'app-settings\'>{"a":"\\u003c/script>"}</script >',
+    ],
+    ['several lines', '<script id="app-settings" type="application/json">\n{\n"a": 1\n}\n</script>'],
+  ])('drops %s and keeps the rest of the page', (_what, block) => {
+    expect(withoutInlineSettings(page(block))).toBe(page(''));
+  });
+
+  it("keeps the app's own scripts", () => {
+    const html = page('<script type="module" crossorigin src="/assets/index-abc.js"></script>');
+    expect(withoutInlineSettings(html)).toBe(html);
   });
 });

@@ -45,6 +45,15 @@ export function strategyFor(req: RequestFacts, scope: URL, precached: ReadonlySe
   return 'network';
 }
 
+/**
+ * The app's page as the worker keeps it: without the settings that a server may have written into it.
+ * They are asked for anew at every start (and kept apart for a start without a network), so a changed
+ * settings file takes effect at the next start and the secrets are not kept twice.
+ */
+export function withoutInlineSettings(html: string): string {
+  return html.replace(/<script\b[^>]*\bid=["']?app-settings["']?[^>]*>[\s\S]*?<\/script\s*>/gi, '');
+}
+
 export const APP_CACHE_PREFIX = 'quenmar-app-';
 export const SETTINGS_CACHE = 'quenmar-settings';
 

@@ -54,7 +54,6 @@ export async function nativePlatform(): Promise<PlatformAdapters> {
     cartStore,
     browser: new NativeBrowser(() => late.target),
     device: nativeDevice,
-    beforeStart: async () => false,
     afterStart({ nav, log, env }) {
       late.target = log;
       void listenForDeepLinks(

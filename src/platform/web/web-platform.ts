@@ -1,7 +1,7 @@
 import type { PlatformAdapters } from '../platform';
 import { OrderedAsyncStore, SyncStorageStore, storageBackend } from '../storage/stores';
 import { webBrowser, webDevice } from '../web-adapters';
-import { registerServiceWorker, takeOverWaitingVersion } from './service-worker';
+import { registerServiceWorker } from './service-worker';
 
 /** The browser: localStorage for both stores, a new tab for the shop, and the service worker. */
 export function webPlatform(base: string, withServiceWorker: boolean): PlatformAdapters {
@@ -12,17 +12,6 @@ export function webPlatform(base: string, withServiceWorker: boolean): PlatformA
     cartStore: new SyncStorageStore(localStorage),
     browser: webBrowser,
     device: webDevice,
-    async beforeStart() {
-      if (!workers) return false;
-      try {
-        if (!(await takeOverWaitingVersion(workers, base))) return false;
-      } catch (e) {
-        console.error('Service worker update failed:', e);
-        return false;
-      }
-      location.reload();
-      return true;
-    },
     afterStart({ log }) {
       if (workers) void registerServiceWorker(workers, base, log);
     },
