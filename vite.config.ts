@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { basePath } from './scripts/base-path.ts';
 import { serviceWorker } from './scripts/vite-service-worker.ts';
 
@@ -11,9 +11,58 @@ const webBase = process.env.APP_WEB_BASE
     ? '/app/'
     : base;
 
+/**
+ * Every start goes through the login route (the empty path redirects there), so its chunk is announced
+ * in the page itself and the phone fetches it alongside the entry instead of one round trip after it.
+ */
+function preloadFirstScreens(entries: string[]): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || js.has(file)) return;
+          js.add(file);
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+          for (const i of chunk.imports) visit(i);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && entries.some((e) => chunk.facadeModuleId?.endsWith(e)))
+            visit(chunk.fileName);
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            js.delete(chunk.fileName);
+            for (const c of chunk.viteMetadata?.importedCss ?? []) css.delete(c);
+          }
+        }
+        return [
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base,
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), preloadFirstScreens(['src/app/login/login.module.ts'])],
   define: { __APP_WEB_BASE__: JSON.stringify(webBase) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },
