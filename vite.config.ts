@@ -16,9 +16,14 @@ const webBase = process.env.APP_WEB_BASE
  * in the page itself and the phone fetches it alongside the entry instead of one round trip after it.
  */
 function preloadFirstScreens(entries: string[]): Plugin {
+  // The base the build resolved, however it was given (this file's setting or a caller's config).
+  let resolvedBase = base;
   return {
     name: 'preload-first-screens',
     apply: 'build',
+    configResolved(c) {
+      resolvedBase = c.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -46,12 +51,12 @@ function preloadFirstScreens(entries: string[]): Plugin {
         return [
           ...[...js].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${resolvedBase}${f}` },
             injectTo: 'head' as const,
           })),
           ...[...css].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${resolvedBase}${f}` },
             injectTo: 'head' as const,
           })),
         ];
