@@ -173,6 +173,11 @@ async function largeTextFaults(page: Page): Promise<string[]> {
             const r = el.getBoundingClientRect();
             if (cut || r.right > width + 1)
               faults.push(`"${el.textContent.trim().slice(0, 24)}" does not fit`);
+            // A text of some length left a column a character or two wide is no longer readable.
+            const text = el.textContent.replace(/\s+/g, '');
+            if (text.length >= 4 && el.clientWidth < 2.2 * Number.parseFloat(style.fontSize)) {
+              faults.push(`"${text.slice(0, 24)}" is squeezed into ${el.clientWidth} px`);
+            }
           }
           resolve(faults);
         }),
