@@ -12,14 +12,21 @@ const ROOT = resolve(import.meta.dirname, '..');
 const SITE_PATHS = /\/(wp-json|wp-admin|site-assets|zh)\//;
 
 async function siteServing(distDir: string, o: { appBase?: string; port?: number; dataDir?: string } = {}) {
-  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'quenmar-installable-'));
+  let dataDir = o.dataDir;
+  if (!dataDir) {
+    dataDir = mkdtempSync(join(tmpdir(), 'quenmar-installable-'));
+    scratch.push(dataDir);
+  }
   const site = await startSite({ port: o.port ?? 0, dataDir, distDir, appBase: o.appBase });
   return { site, dataDir, port: Number(new URL(site.url).port) };
 }
 
 /** Builds the app into a folder of its own (the journeys' `dist` is the plain build at the root). */
+const scratch: string[] = [];
+
 async function buildApp(o: { base: string; plugins?: Plugin[] }): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quenmar-build-'));
+  scratch.push(outDir);
   await build({
     root: ROOT,
     base: o.base,
@@ -99,6 +106,7 @@ test.describe('installable web app', () => {
   test.afterEach(async () => {
     await running?.close().catch(() => undefined);
     running = undefined;
+    for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
   test('is installable, and after one visit starts and shows the company without a network', async ({
