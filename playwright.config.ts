@@ -19,6 +19,9 @@ export default defineConfig({
     locale: 'zh-HK',
     timezoneId: 'Asia/Hong_Kong',
     trace: 'on-first-retry',
+    // The app's service worker would hide requests from page.route; the journeys of the installable
+    // app (installable.e2e.ts) allow it again.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

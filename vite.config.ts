@@ -1,16 +1,29 @@
 import { defineConfig, type Plugin } from 'vite';
+import { basePath } from './scripts/base-path.ts';
+import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 // The app's base path (for serving it under the site's own address, e.g. /app/).
-const base = process.env.APP_BASE ?? '/';
+const base = basePath(process.env.APP_BASE);
+// Where the web app lives on the site, for the native shells' links to it (they are built with "/").
+const webBase = process.env.APP_WEB_BASE
+  ? basePath(process.env.APP_WEB_BASE, 'APP_WEB_BASE')
+  : base === '/'
+    ? '/app/'
+    : base;
 
 /**
  * Every start goes through the login route (the empty path redirects there), so its chunk is announced
  * in the page itself and the phone fetches it alongside the entry instead of one round trip after it.
  */
 function preloadFirstScreens(entries: string[]): Plugin {
+  // The base the build resolved, however it was given (this file's setting or a caller's config).
+  let resolvedBase = base;
   return {
     name: 'preload-first-screens',
     apply: 'build',
+    configResolved(c) {
+      resolvedBase = c.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -38,12 +51,12 @@ function preloadFirstScreens(entries: string[]): Plugin {
         return [
           ...[...js].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${resolvedBase}${f}` },
             injectTo: 'head' as const,
           })),
           ...[...css].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${resolvedBase}${f}` },
             injectTo: 'head' as const,
           })),
         ];
@@ -54,8 +67,9 @@ function preloadFirstScreens(entries: string[]): Plugin {
 
 export default defineConfig({
   base,
+  plugins: [serviceWorker(), preloadFirstScreens(['src/app/login/login.module.ts'])],
+  define: { __APP_WEB_BASE__: JSON.stringify(webBase) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },
-  plugins: [preloadFirstScreens(['src/app/login/login.module.ts'])],
   server: { port: 5173 },
 });

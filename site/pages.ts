@@ -127,10 +127,16 @@ export function inlineSettings(html: string, settings: unknown): string {
   return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
 }
 
-export function serveApp(req: SiteRequest, distDir: string, settings?: unknown): Reply {
+/** The app, served under `base` (slashes at both ends: "/" or e.g. "/app/"), as the real web server does. */
+export function serveApp(req: SiteRequest, distDir: string, settings?: unknown, base = '/'): Reply {
   if (req.method !== 'GET' && req.method !== 'HEAD') return textReply(405, 'Method Not Allowed');
-  const path = decodedPath(req);
-  if (path === null) return textReply(400, 'Bad Request');
+  const full = decodedPath(req);
+  if (full === null) return textReply(400, 'Bad Request');
+  if (base !== '/' && full === base.slice(0, -1)) {
+    return { status: 301, headers: { Location: base + req.url.search }, body: '' };
+  }
+  if (!full.startsWith(base)) return textReply(404, 'Not Found');
+  const path = `/${full.slice(base.length)}`;
   const distMissing = !existsSync(join(distDir, 'index.html'));
   const file = distMissing ? null : distFile(distDir, path);
   const page = (f: string, p: string) =>

@@ -8,6 +8,7 @@ const site = await startSite({
   host: process.env.HOST,
   publicUrl: process.env.PUBLIC_URL,
   distDir: process.env.DIST_DIR,
+  appBase: process.env.APP_BASE,
 });
 
 console.log(`Local site: ${site.settings.site_url}  (listening on ${site.url})`);

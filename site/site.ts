@@ -46,6 +46,8 @@ export interface SiteOptions {
   publicUrl?: string;
   /** The clock of slots, token expiry and record dates (tests). */
   now?: () => Date;
+  /** The path the app is served under, as on the company's server (e.g. "/app/"); default "/". */
+  appBase?: string;
 }
 
 export interface RunningSite {
@@ -165,6 +167,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   const now = o.now ?? (() => new Date());
   const dataDir = resolve(o.dataDir ?? process.env.SITE_DATA_DIR ?? join(SITE_DIR, 'data'));
   const distDir = resolve(o.distDir ?? join(SITE_DIR, '..', 'dist'));
+  const appBase = `/${(o.appBase ?? '/').replace(/^\/+|\/+$/g, '')}/`.replace('//', '/');
   const host = o.host ?? '127.0.0.1';
   const testHooks = process.env.SITE_TEST_HOOKS === '1';
   const { db, secrets } = await openData(dataDir, now());
@@ -195,11 +198,14 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     if (path === '/wp-admin/admin-ajax.php')
       return handleAdminAjax(ctx, req, secrets.ameliaKey, allowedOrigins);
     if (path.startsWith('/wp-admin')) return textReply(404, 'Not Found');
-    if (path === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD'))
+    if (
+      (path === '/settings.json' || path === `${appBase}settings.json`) &&
+      (req.method === 'GET' || req.method === 'HEAD')
+    )
       return serveSettings(settings);
     if (path.startsWith('/site-assets/')) return serveAsset(req);
     if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
-    return serveApp(req, distDir, settings);
+    return serveApp(req, distDir, settings, appBase);
   }
 
   function hostileHook(req: SiteRequest): Reply {

@@ -6,10 +6,10 @@ import { SettingsErrorView } from './app/settings-error.view';
 import { createApp, prepareScreens } from './app/start';
 import { SettingsError } from './environments/environment';
 import { HistorySync } from './platform/navigator/history';
-import { OrderedAsyncStore, SyncStorageStore, storageBackend } from './platform/storage/stores';
+import { choosePlatform } from './platform/platform';
 import { ErrorBoundary } from './platform/ui/error-boundary';
 import { createLazyUi } from './platform/ui/lazy-ui';
-import { realClock, webBrowser, webDevice } from './platform/web-adapters';
+import { realClock } from './platform/web-adapters';
 import './platform/ui/theme.css';
 import './app/app.css';
 
@@ -65,20 +65,27 @@ function warmFirstScreen(): void {
 
 async function main(): Promise<void> {
   warmFirstScreen();
+  const platform = await choosePlatform(BASE);
+  const { device } = platform;
   const root = document.getElementById('app') as HTMLElement;
   const { ui, UiHost, prepare: prepareUi } = createLazyUi();
   let app: ReturnType<typeof createApp>;
   try {
     app = createApp(await readSettings(), {
-      userStore: new OrderedAsyncStore(storageBackend(localStorage)),
-      cartStore: new SyncStorageStore(localStorage),
+      userStore: platform.userStore,
+      cartStore: platform.cartStore,
       ui,
       clock: realClock,
-      browser: webBrowser,
+      browser: platform.browser,
     });
   } catch (e) {
     if (e instanceof SettingsError) render(<SettingsErrorView problems={e.problems} />, root);
     else console.error(e);
+    // On a phone the splash would otherwise cover the reason for good.
+    void device
+      .ready()
+      .then(() => device.hideSplash())
+      .catch((err) => console.error(err));
     return;
   }
   const { nav, log } = app;
@@ -99,15 +106,16 @@ async function main(): Promise<void> {
   }
   render(<AppComponent nav={nav} ScreenFrame={ScreenFrame} UiHost={UiHost} />, root);
 
-  void webDevice
+  void device
     .ready()
-    .then(() => webDevice.setStatusBarDefault())
-    .then(() => webDevice.hideSplash())
+    .then(() => device.setStatusBarDefault())
+    .then(() => device.hideSplash())
     .catch((e) => log.log('Device start-up failed:', e));
 
   new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
+  platform.afterStart({ nav, log, env: app.env });
   prepareScreens(routes, whenIdle);
   whenIdle(prepareUi);
 }

@@ -114,6 +114,25 @@ describe('the shared client', () => {
   });
 });
 
+it('keeps its time limit with a fetch that ignores the abort signal (the native HTTP bridge)', async () => {
+  const deaf = () => new Promise<Response>(() => undefined);
+  const client = new FetchHttpClient(createRedactor([]), deaf, 20);
+  const e = (await client
+    .request('GET', 'https://site.test/wp-json/wp/v2/posts')
+    .catch((x: unknown) => x)) as HttpError;
+  expect(e).toBeInstanceOf(HttpError);
+  expect(e.status).toBe(0);
+  expect(e.message).toContain('no answer within');
+});
+
+it('keeps its time limit while a body that never ends is read', async () => {
+  const endless = async () =>
+    ({ ok: true, status: 200, text: () => new Promise<string>(() => undefined) }) as Response;
+  const client = new FetchHttpClient(createRedactor([]), endless, 20);
+  const e = (await client.request('GET', 'https://site.test/x').catch((x: unknown) => x)) as HttpError;
+  expect(e.status).toBe(0);
+});
+
 it('appends a query to an address that already has one', () => {
   expect(withQuery('https://s/x?token=1', [['a', 'b']])).toBe('https://s/x?token=1&a=b');
   expect(withQuery('https://s/x', [])).toBe('https://s/x');

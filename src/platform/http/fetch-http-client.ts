@@ -57,12 +57,22 @@ export class FetchHttpClient implements HttpClient {
     Object.assign(headers, options.headers);
 
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    // The limit holds even where fetch ignores the signal, as the phone's native HTTP bridge does.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error('timeout'));
+      }, this.timeoutMs);
+    });
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchFn(fullUrl, { method, headers, body, signal: abort.signal });
-      text = await response.text();
+      response = await Promise.race([
+        this.fetchFn(fullUrl, { method, headers, body, signal: abort.signal }),
+        limit,
+      ]);
+      text = await Promise.race([response.text(), limit]);
     } catch (e) {
       const why = abort.signal.aborted ? `no answer within ${this.timeoutMs / 1000} s` : String(e);
       throw new HttpError(0, undefined, shownUrl, `Network failure (${this.redact.text(why)}): ${shownUrl}`);

@@ -62,7 +62,9 @@ export function Page(props: PageProps) {
           <div class="q-page__end">{headerEnd}</div>
         </header>
       )}
-      <main class={`q-page__content ${props.contentClass ?? ''}`.trim()}>
+      {/* The content scrolls: focusable, so a keyboard can scroll it even where it holds no control. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <main class={`q-page__content ${props.contentClass ?? ''}`.trim()} tabIndex={0}>
         {children}
         {footer === undefined && <div class="q-page__end-band" />}
         {footer !== undefined && footerMode === 'end' && <div class="q-page__footer--end">{footer}</div>}

@@ -1,0 +1,27 @@
+// Picks the adapters of the platform the app runs on: the browser, or the Android and iOS shells.
+import { Capacitor } from '@capacitor/core';
+import type { Navigator } from '../app/screen';
+import type { Environment } from '../environments/environment';
+import type { AsyncKeyValueStore, Device, InAppBrowser, Log, SyncKeyValueStore } from './ports';
+import { webPlatform } from './web/web-platform';
+
+export interface PlatformAdapters {
+  readonly native: boolean;
+  /** The user record's store. */
+  userStore: AsyncKeyValueStore;
+  /** The cart's store. */
+  cartStore: SyncKeyValueStore;
+  browser: InAppBrowser;
+  device: Device;
+  /** Once the first navigation has ended: the service worker on the web, deep links on a phone. */
+  afterStart(app: { nav: Navigator; log: Log; env: Environment }): void;
+}
+
+export async function choosePlatform(base: string): Promise<PlatformAdapters> {
+  if (Capacitor.isNativePlatform()) {
+    // Its own chunk: the browser never loads the shells' plugins.
+    const { nativePlatform } = await import('./native/native-platform');
+    return nativePlatform();
+  }
+  return webPlatform(base, import.meta.env.PROD);
+}

@@ -1,0 +1,136 @@
+// The app's service worker: keeps each version of the app's own files so that the app starts without a
+// network. A new version takes over when the app starts (a navigation), never under a running page:
+// each window is served the files of the version its page came from.
+import {
+  APP_CACHE_PREFIX,
+  appCacheName,
+  type PrecacheManifest,
+  SETTINGS_CACHE,
+  SETTINGS_FILE,
+  staleCaches,
+  strategyFor,
+  withoutInlineSettings,
+} from './cache-policy';
+
+// The worker's own events; the page's DOM types do not declare them.
+interface ExtendableEvt extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEvt extends ExtendableEvt {
+  readonly request: Request;
+  readonly clientId: string;
+  readonly resultingClientId?: string;
+  respondWith(response: Response | Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: ServiceWorkerRegistration;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvt) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvt) => void): void;
+  addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
+}
+
+/** Written by the build: this version's name and files. */
+const MANIFEST: PrecacheManifest = JSON.parse('__QUENMAR_PRECACHE__');
+
+const worker = self as unknown as WorkerScope;
+const scope = new URL(worker.registration.scope);
+const files = new Set(MANIFEST.files);
+const cacheName = appCacheName(MANIFEST.version);
+const SHELL = 'index.html';
+
+worker.addEventListener('install', (event) => {
+  // The page that installs the worker read its settings before the worker existed: keep a copy of them.
+  const settingsCopy = settings(new Request(new URL(SETTINGS_FILE, scope), { cache: 'no-store' })).catch(
+    () => undefined,
+  );
+  event.waitUntil(Promise.all([precache(), settingsCopy]));
+});
+
+/** All of this version's files, fresh from the server, or the version does not install at all. */
+async function precache(): Promise<void> {
+  const cache = await caches.open(cacheName);
+  const fresh = (f: string) => new Request(new URL(f, scope), { cache: 'reload' });
+  await cache.addAll(MANIFEST.files.filter((f) => f !== SHELL).map(fresh));
+  const page = await fetch(fresh(SHELL));
+  if (!page.ok) throw new Error(`${SHELL}: HTTP ${page.status}`);
+  const html = withoutInlineSettings(await page.text());
+  const type = page.headers.get('Content-Type') ?? 'text/html; charset=UTF-8';
+  await cache.put(new URL(SHELL, scope).href, new Response(html, { headers: { 'Content-Type': type } }));
+}
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(staleCaches(names, MANIFEST.version).map((n) => caches.delete(n)))),
+  );
+});
+
+// Sent by the worker that served a start with this (waiting) version's page.
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'skip-waiting') void worker.skipWaiting();
+});
+
+/** The cache of the version each window's page came from (by client id), while this worker runs. */
+const versionOfWindow = new Map<string, string>();
+const shellKey = new URL(SHELL, scope).href;
+
+worker.addEventListener('fetch', (event) => {
+  const req = event.request;
+  const strategy = strategyFor({ url: new URL(req.url), method: req.method, mode: req.mode }, scope, files);
+  if (strategy === 'app-shell') event.respondWith(start(event));
+  else if (strategy === 'app-file') event.respondWith(fromCache(req, versionOfWindow.get(event.clientId)));
+  else if (strategy === 'settings') event.respondWith(settings(req));
+});
+
+/**
+ * A start of the app gets the page of the newest version whose files are all kept: a version writes its
+ * page last, so a cache holding the page is complete. When that is a newer version than this worker's,
+ * the newer worker is asked to take over as soon as this one is idle.
+ */
+async function start(event: FetchEvt): Promise<Response> {
+  const names = (await caches.keys())
+    .filter((n) => n.startsWith(APP_CACHE_PREFIX))
+    .sort()
+    .reverse();
+  for (const name of names) {
+    const page = await (await caches.open(name)).match(shellKey);
+    if (!page) continue;
+    if (event.resultingClientId) versionOfWindow.set(event.resultingClientId, name);
+    if (name > cacheName) worker.registration.waiting?.postMessage({ type: 'skip-waiting' });
+    return page;
+  }
+  return fetch(event.request);
+}
+
+/** A file from the cache of the window's version, else this worker's, else any other, else the network. */
+async function fromCache(req: Request, windowCache: string | undefined): Promise<Response> {
+  const order = [windowCache, cacheName, ...(await caches.keys())].filter(
+    (n, i, all): n is string => !!n && n.startsWith(APP_CACHE_PREFIX) && all.indexOf(n) === i,
+  );
+  for (const name of order) {
+    const hit = await (await caches.open(name)).match(req.url);
+    if (hit) return hit;
+  }
+  return fetch(req);
+}
+
+/**
+ * The settings are supplied with the installation and may be changed there, so the network's copy wins
+ * whenever there is one; the last copy read serves only a start without a network.
+ */
+async function settings(req: Request): Promise<Response> {
+  const key = new URL(SETTINGS_FILE, scope).href;
+  const cache = await caches.open(SETTINGS_CACHE);
+  let res: Response;
+  try {
+    res = await fetch(req);
+  } catch (e) {
+    const copy = await cache.match(key);
+    if (copy) return copy;
+    throw e;
+  }
+  if (res.ok) await cache.put(key, res.clone());
+  return res;
+}
