@@ -27,10 +27,21 @@ export interface OrderBody {
 
 export const cartKey = 'cart';
 
+const isText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+/**
+ * A stored line the screens can show: a store id (a positive whole number) and, where present, a text
+ * name and a text or numeric price. Anything else was not written by the app and is dropped.
+ */
 function isItem(v: unknown): v is CartItem {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const o = v as Record<string, unknown>;
-  return typeof o.id === 'number' && Number.isFinite(o.id);
+  return (
+    Number.isSafeInteger(o.id) &&
+    (o.id as number) > 0 &&
+    isText(o.name) &&
+    (isText(o.price) || typeof o.price === 'number')
+  );
 }
 
 /** Builds the order body from the customer's details and the cart, in the store's field order. */
@@ -64,11 +75,18 @@ export class CartService {
     try {
       const v: unknown = JSON.parse(text);
       if (!Array.isArray(v)) return [];
-      return v.filter(isItem).map((item) => {
+      // One line per product: a repeated id (never written by the app) adds to the first line.
+      const lines = new Map<number, CartItem>();
+      for (const item of v.filter(isItem)) {
         const q = Number(item.quantity);
-        return { ...item, quantity: Number.isInteger(q) && q >= 1 ? q : 1 };
-      });
+        const quantity = Number.isSafeInteger(q) && q >= 1 ? q : 1;
+        const first = lines.get(item.id);
+        if (first) first.quantity += quantity;
+        else lines.set(item.id, { ...item, quantity });
+      }
+      return [...lines.values()];
     } catch {
+      // Not JSON (or nested too deeply to read): an empty cart.
       return [];
     }
   }
