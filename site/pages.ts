@@ -2,6 +2,7 @@
 // store's shop page at /zh/shop/.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { header, type Reply, type SiteContext, type SiteRequest, textReply } from './http';
 import { PICTURE_KINDS, type PictureKind, pictureSvg } from './pictures';
 import { escapeHtml } from './text';
@@ -54,29 +55,95 @@ function distFile(distDir: string, path: string): string | null {
   }
 }
 
-function fileReply(file: string, path: string): Reply {
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
+const gzipped = new Map<string, { mtime: number; body: Buffer }>();
+
+/** The body, gzipped when the client takes it and the type pays for it (kept per file and version). */
+function encoded(
+  req: SiteRequest,
+  key: string,
+  mtime: number,
+  type: string,
+  body: Buffer,
+): { body: Buffer; headers: Record<string, string> } {
+  if (
+    !COMPRESSIBLE.test(type) ||
+    body.length < 512 ||
+    !/\bgzip\b/.test(header(req, 'accept-encoding') ?? '')
+  ) {
+    return { body, headers: {} };
+  }
+  let hit = gzipped.get(key);
+  if (!hit || hit.mtime !== mtime) {
+    hit = { mtime, body: gzipSync(body, { level: 9 }) };
+    gzipped.set(key, hit);
+  }
+  return { body: hit.body, headers: { 'Content-Encoding': 'gzip' } };
+}
+
+function fileReply(
+  req: SiteRequest,
+  file: string,
+  path: string,
+  transform?: (html: string) => string,
+): Reply {
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Hashed build output may be cached for good; everything else is checked every time.
   const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const raw = readFileSync(file);
+  const body = transform ? Buffer.from(transform(raw.toString('utf8'))) : raw;
+  const mtime = statSync(file).mtimeMs;
+  const out = encoded(
+    req,
+    transform ? `${file}#transformed` : file,
+    transform ? Number.NaN : mtime,
+    type,
+    body,
+  );
   return {
     status: 200,
-    headers: { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' },
-    body: readFileSync(file),
+    headers: {
+      'Content-Type': type,
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+      Vary: 'Accept-Encoding',
+      ...out.headers,
+    },
+    body: out.body,
   };
 }
 
-export function serveApp(req: SiteRequest, distDir: string): Reply {
+/**
+ * The app's page with its settings inlined, so the first screen needs no extra round trip for them.
+ * The JSON sits in a data block, which the page's script policy never runs; "<" is escaped so no
+ * value can close the block.
+ */
+export function inlineSettings(html: string, settings: unknown): string {
+  const json = JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  const block = `<script id="app-settings" type="application/json">${json}</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
+}
+
+export function serveApp(req: SiteRequest, distDir: string, settings?: unknown): Reply {
   if (req.method !== 'GET' && req.method !== 'HEAD') return textReply(405, 'Method Not Allowed');
   const path = decodedPath(req);
   if (path === null) return textReply(400, 'Bad Request');
   const distMissing = !existsSync(join(distDir, 'index.html'));
   const file = distMissing ? null : distFile(distDir, path);
-  if (file) return fileReply(file, path);
+  const page = (f: string, p: string) =>
+    fileReply(req, f, p, settings === undefined ? undefined : (html) => inlineSettings(html, settings));
+  if (file)
+    return file.endsWith(`${sep}index.html`) && !path.startsWith('/assets/')
+      ? page(file, path)
+      : fileReply(req, file, path);
   const wantsHtml = (header(req, 'accept') ?? '').includes('text/html');
   const ownPath = SITE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
   if ((wantsHtml || path === '/') && !ownPath) {
     if (distMissing) return textReply(503, 'app not built');
-    return fileReply(join(distDir, 'index.html'), '/index.html');
+    return page(join(distDir, 'index.html'), '/index.html');
   }
   return textReply(404, 'Not Found');
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProduct } from './fixtures';
+import { inlineSettings } from './pages';
 import { startSite } from './site';
 import { call, signIn, startTestSite, type TestSite, useSite } from './testing';
 
@@ -113,10 +114,13 @@ describe('the built app', () => {
   });
 
   it.each(['/posts', '/product/12', '/post/101?x=1', '/login'])(
-    'answers the app route %s with index.html',
+    'answers the app route %s with index.html, its settings inlined',
     async (path) => {
       const a = await call(t.site, 'GET', path, { headers: html });
-      expect([a.status, a.text]).toEqual([200, readFileSync(join(dist, 'index.html'), 'utf8')]);
+      const page = readFileSync(join(dist, 'index.html'), 'utf8');
+      expect([a.status, a.text]).toEqual([200, inlineSettings(page, t.site.settings)]);
+      const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(a.text);
+      expect(JSON.parse(block?.[1] ?? 'null')).toEqual(t.site.settings);
     },
   );
 
@@ -299,3 +303,14 @@ function isJson(t: string): boolean {
     return false;
   }
 }
+
+describe('inlined settings', () => {
+  it('can never close their data block, whatever a value holds', () => {
+    const out = inlineSettings('<html><head></head><body></body></html>', {
+      site_url: '</script><script>alert(1)</script>',
+    });
+    expect(out.match(/<\/script>/g)).toHaveLength(1);
+    const json = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(out)?.[1];
+    expect(JSON.parse(json ?? '')).toEqual({ site_url: '</script><script>alert(1)</script>' });
+  });
+});

@@ -199,7 +199,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
       return serveSettings(settings);
     if (path.startsWith('/site-assets/')) return serveAsset(req);
     if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
-    return serveApp(req, distDir);
+    return serveApp(req, distDir, settings);
   }
 
   function hostileHook(req: SiteRequest): Reply {

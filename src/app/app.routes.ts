@@ -1,5 +1,10 @@
 import { LoginGuard } from './login/login.guard';
+import { PostResolver } from './post/post.resolver';
+import { PostsResolver } from './posts/posts.resolver';
 import type { Route } from './screen';
+
+const postsResolver = new PostsResolver();
+const postResolver = new PostResolver();
 
 /**
  * The route table. No two patterns overlap, so the order decides nothing; there is no catch-all.
@@ -10,6 +15,15 @@ export const routes: Route[] = [
   { path: 'about-us', load: () => import('./about-us/about-us.module') },
   { path: 'contact-us', load: () => import('./contact-us/contact-us.module') },
   { path: 'woocommerce', load: () => import('./woocommerce/woocommerce.module') },
+  { path: 'amelia', load: () => import('./amelia/amelia.module') },
+  { path: 'booking-history', load: () => import('./booking-history/booking-history.module') },
+  {
+    path: 'posts',
+    load: () => import('./posts/posts.module'),
+    resolve: (to, ctx) => postsResolver.resolve(to, ctx),
+    // Moving between categories while the list is shown reloads it.
+    reloadOnQueryChange: true,
+  },
   {
     path: 'login',
     load: () => import('./login/login.module'),
@@ -18,6 +32,16 @@ export const routes: Route[] = [
   { path: 'register', load: () => import('./register/register.module') },
   { path: 'me', load: () => import('./me/me.module') },
   { path: 'advance', load: () => import('./advance/advance.module') },
+  {
+    path: 'post/:id',
+    load: () => import('./post/post.module'),
+    resolve: (to, ctx) => postResolver.resolve(to, ctx),
+  },
+  { path: 'messaging', load: () => import('./messaging/messaging.module') },
+  { path: 'payment', load: () => import('./payment/payment.module') },
+  { path: 'cart', load: () => import('./cart/cart.module') },
   { path: 'page/:id', load: () => import('./wppage/wppage.module') },
   { path: '', redirectTo: 'login' },
+  { path: 'product/:id', load: () => import('./product-details/product-details.module') },
+  { path: 'product-details', load: () => import('./product-details/product-details.module') },
 ];

@@ -111,8 +111,10 @@ export function processDateSlots(answer: unknown, date: string): SlotRecord[] {
     if (!Array.isArray(entries)) continue;
     for (const entry of entries) {
       if (entry === null || entry === false || entry === 0 || entry === '' || entry === undefined) continue;
-      // Entry members are copied after date and time; an array entry copies its indices.
-      records.push({ date, time, ...(typeof entry === 'object' ? entry : { value: entry }) });
+      // The entry's members follow date and time (an array's are its indices; a plain value has
+      // none), but never replace them: a record always belongs to the asked day and its time key.
+      const members = typeof entry === 'object' ? entry : {};
+      records.push(Object.assign({ date, time }, members, { date, time }));
     }
   }
   return records;

@@ -43,7 +43,10 @@ afterAll(() => {
   server.close();
 });
 
-const client = new FetchHttpClient(createRedactor(['ck_secretvalue']), undefined, 300);
+const client = new FetchHttpClient(createRedactor(['ck_secretvalue']));
+// Only the request that never answers waits on a short limit; the others keep the real one, so a busy
+// machine cannot turn them into timeouts.
+const impatient = new FetchHttpClient(createRedactor([]), undefined, 300);
 
 describe('the shared client', () => {
   it("sends JSON with only the accept and content-type headers of its own, plus the caller's", async () => {
@@ -88,7 +91,9 @@ describe('the shared client', () => {
     ['/drop', 0, undefined],
     ['/hang', 0, undefined],
   ])('fails on %s with status %s, keeping the body', async (path, status, body) => {
-    const e = await client.request('GET', `${base}${path}`).catch((x: unknown) => x);
+    const e = await (path === '/hang' ? impatient : client)
+      .request('GET', `${base}${path}`)
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).status).toBe(status);
     expect((e as HttpError).body).toEqual(body);

@@ -45,7 +45,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function mount(enabled: boolean, onLoad: (complete: () => void) => void) {
+function mount(enabled: boolean, onLoad: (complete: (grew?: boolean) => void) => void) {
   void act(() => render(<InfiniteScroll enabled={enabled} loading="載入更多..." onLoad={onLoad} />, root));
 }
 
@@ -90,6 +90,20 @@ describe('InfiniteScroll', () => {
     void act(() => completes[0]());
     expect(unobserve).toHaveBeenCalledTimes(1);
     expect(observe).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a load that added nothing, asks again only when the marker comes into view anew', () => {
+    const completes: ((grew?: boolean) => void)[] = [];
+    mount(true, (c) => completes.push(c));
+    const [io] = live();
+    const observe = vi.spyOn(io, 'observe');
+    io.report(true);
+    void act(() => completes[0](false));
+    expect(observe).not.toHaveBeenCalled();
+    expect(root.textContent).toBe('');
+    io.report(false); // the user scrolls up …
+    io.report(true); // … and back to the end
+    expect(completes).toHaveLength(2);
   });
 
   it('hides and watches nothing while disabled, and starts again when enabled', () => {

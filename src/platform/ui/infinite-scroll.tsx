@@ -9,7 +9,12 @@ export interface InfiniteScrollProps {
   enabled: boolean;
   /** Text shown while a load is on its way. */
   loading?: string;
-  onLoad: (complete: () => void) => void;
+  /**
+   * Call `complete()` when the load has ended. `complete(false)` says it added nothing: the marker
+   * is then not checked again at once (it is still in view and would ask in a loop), only when the
+   * user scrolls to the end anew.
+   */
+  onLoad: (complete: (grew?: boolean) => void) => void;
   /** How far before the end of the list loading starts. */
   rootMargin?: string;
 }
@@ -36,11 +41,13 @@ export function InfiniteScroll({
         pending = true;
         setBusy(true);
         let done = false;
-        onLoadRef.current(() => {
+        onLoadRef.current((grew = true) => {
           if (done || !live) return;
           done = true;
           pending = false;
           setBusy(false);
+          // Nothing was added: the marker is where it was, and asking again now would loop.
+          if (!grew) return;
           // Watching anew reports the marker's position once more, so a list that still does not
           // fill the screen goes on loading without waiting for a scroll.
           observer.unobserve(el);

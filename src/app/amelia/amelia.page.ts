@@ -1,0 +1,363 @@
+// The booking screen: a service, a day, a free slot of that day, a location and a provider, then
+// one booking sent to the booking plugin.
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { TimerHandle } from '../../platform/ports';
+import { FooterComponent } from '../components/footer/footer.component';
+import type { Screen, ScreenContext } from '../screen';
+import {
+  type AmeliaAnswer,
+  type AmeliaLocation,
+  type AmeliaProvider,
+  type AmeliaServiceRecord,
+  buildBookingBody,
+  type SlotMap,
+  type SlotRecord,
+} from '../services/amelia.service';
+import { parseUserRecord, type UserRecord } from '../services/authentication.service';
+import { addCalendarMonths, dayHeading, formatDate, localDay, localMoment } from './days';
+import { ProgressIndicator } from './progress-indicator';
+import {
+  availableDates,
+  type GroupedSlot,
+  groupTimeSlots,
+  type HighlightEntry,
+  type SlotGroup,
+} from './slots';
+
+export const AMELIA_TEXTS = {
+  title: '預約服務',
+  currency: 'HK$',
+  dateLabel: '日期',
+  pickerCancel: '取消',
+  pickerConfirm: '確定',
+  pickerPlaceholder: '請選擇日期',
+  pickerLocale: 'zh-TW',
+  loadingSlots: '加載時段中...',
+  noSlots: '該日期無可用時段',
+  periodSuffix: '時段',
+  locationLabel: '選擇地點',
+  providerLabel: '選擇服務提供者',
+  submit: '提交預約',
+  loadingDays: '加載可用日期...',
+  sending: '正在發送預約...',
+  successHeader: '預訂成功',
+  successMessage: '您的預訂已成功提交！我們將盡快與您聯繫。',
+  failureHeader: '提交失敗',
+  failureMessage: '請檢查所有字段是否填寫正確。',
+  ok: '確定',
+} as const;
+
+/** How far ahead the picker offers days, in calendar months. */
+const MONTHS_AHEAD = 3;
+/** The picker is taken down and built anew after a change of service, this long later. */
+const PICKER_REBUILD_MS = 10;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The list under `data` then `key`, or an empty list when the answer lacks it. */
+function listOf<T>(answer: AmeliaAnswer | undefined, key: string): T[] {
+  const list = isObject(answer) && isObject(answer.data) ? answer.data[key] : undefined;
+  return Array.isArray(list) ? (list.filter(isObject) as T[]) : [];
+}
+
+export class AmeliaPage implements Screen {
+  readonly services = signal<readonly AmeliaServiceRecord[]>([]);
+  readonly locations = signal<readonly AmeliaLocation[]>([]);
+  readonly providers = signal<readonly AmeliaProvider[]>([]);
+  readonly footer: FooterComponent;
+  readonly indicator: ProgressIndicator;
+  readonly loading: ReadonlySignal<boolean>;
+  readonly progress: ReadonlySignal<number>;
+  /** Undefined until the stored record has been read. */
+  readonly userLoggedIn = signal<boolean | undefined>(undefined);
+  readonly user = signal<UserRecord | null>(null);
+  /** ISO 8601 instants in UTC; the picker turns them into days of the phone's calendar. */
+  readonly minDate: string;
+  readonly maxDate: string;
+  readonly selectedService = signal<AmeliaServiceRecord | null>(null);
+  readonly selectedDate = signal<string | null>(null);
+  readonly selectedSlot = signal<GroupedSlot | null>(null);
+  readonly selectedLocationId = signal<number | null>(null);
+  readonly selectedProviderId = signal<number | null>(null);
+  readonly highlightedDates = signal<readonly HighlightEntry[]>([]);
+  readonly groupedSlots = signal<readonly SlotGroup[]>([]);
+  readonly loadingSlots = signal(false);
+  readonly reloadDatePicker = signal(true);
+
+  readonly canSubmit = computed(
+    () =>
+      this.selectedLocationId.value !== null &&
+      this.selectedProviderId.value !== null &&
+      this.selectedService.value !== null &&
+      this.selectedDate.value !== null &&
+      this.selectedSlot.value !== null,
+  );
+  readonly dateHeading = computed(() => {
+    const day = this.selectedDate.value;
+    return day ? dayHeading(day) : '';
+  });
+
+  private cache = new Map<string, SlotRecord[]>();
+  /** Days whose slot request is under way, for the current service. */
+  private inFlight = new Set<string>();
+  /**
+   * Counts changes of service. An answer asked for under an earlier service belongs to a cache that
+   * has been emptied since, so it is dropped.
+   */
+  private round = 0;
+  private rebuildTimer: TimerHandle | undefined;
+  private sending = false;
+  private closed = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
+    this.indicator = new ProgressIndicator(ctx.clock);
+    this.loading = this.indicator.loading;
+    this.progress = this.indicator.progress;
+    const now = ctx.clock.now();
+    this.minDate = new Date(now).toISOString();
+    this.maxDate = new Date(addCalendarMonths(now, MONTHS_AHEAD)).toISOString();
+    void this.open();
+  }
+
+  /** The slots of every day loaded since the service was chosen. */
+  get slotCache(): ReadonlyMap<string, readonly SlotRecord[]> {
+    return this.cache;
+  }
+
+  private async open(): Promise<void> {
+    // A store that cannot be read holds no user, as an unreadable record counts as none.
+    const text = await this.ctx.services.auth.getUser().catch(() => null);
+    // Closed while the record was read: nothing is shown any more, so nothing is started.
+    if (this.closed) return;
+    const record = parseUserRecord(text);
+    this.userLoggedIn.value = record !== null;
+    if (record) this.user.value = record;
+    else void this.ctx.nav.go('/login');
+
+    this.startLoading();
+    const amelia = this.ctx.services.amelia;
+    this.receive(amelia.getServices(), 'services', this.services);
+    this.receive(amelia.getLocations(), 'locations', this.locations);
+    this.receive(amelia.getEmployees(), 'users', this.providers);
+  }
+
+  private receive<T>(
+    request: Promise<AmeliaAnswer | undefined>,
+    key: string,
+    target: { value: readonly T[] },
+  ): void {
+    request.then(
+      (answer) => {
+        target.value = listOf<T>(answer, key);
+        this.checkLoadingCompletion();
+      },
+      // A list that never arrives stays empty, which keeps the indicator held at 98.
+      () => undefined,
+    );
+  }
+
+  startLoading(): void {
+    this.indicator.start();
+  }
+
+  checkLoadingCompletion(): void {
+    if (this.services.value.length && this.locations.value.length && this.providers.value.length) {
+      this.indicator.finish();
+    }
+  }
+
+  selectService(service: AmeliaServiceRecord): void {
+    if (this.selectedService.value?.id === service.id) return;
+    this.selectedService.value = service;
+    this.onServiceChange();
+  }
+
+  onServiceChange(): void {
+    const service = this.selectedService.value;
+    if (!service) return;
+    this.round++;
+    this.selectedDate.value = null;
+    this.selectedSlot.value = null;
+    this.groupedSlots.value = [];
+    this.loadingSlots.value = false;
+    this.cache = new Map();
+    this.inFlight = new Set();
+    this.highlightedDates.value = [];
+
+    this.reloadDatePicker.value = false;
+    if (this.rebuildTimer !== undefined) this.ctx.clock.clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = this.ctx.clock.setTimeout(() => {
+      this.rebuildTimer = undefined;
+      this.reloadDatePicker.value = true;
+    }, PICKER_REBUILD_MS);
+
+    void this.loadAvailableDates(service, this.round);
+  }
+
+  /**
+   * Marks the days with free slots for the service, over every day that the picker offers: from the
+   * phone's today to the day of `maxDate`.
+   */
+  private async loadAvailableDates(service: AmeliaServiceRecord, round: number): Promise<void> {
+    const overlay = this.ctx.ui.loading(AMELIA_TEXTS.loadingDays);
+    const from = localDay(Date.parse(this.minDate));
+    const to = localDay(Date.parse(this.maxDate));
+    try {
+      const map = await this.ctx.services.amelia.getSlotMap(service.id, service.duration, 1, from, to);
+      if (round === this.round) this.processAvailableDates(map);
+    } catch {
+      // Without the map no day is marked; every day can still be picked and asked for.
+    } finally {
+      (await overlay).dismiss();
+    }
+  }
+
+  processAvailableDates(map: SlotMap): void {
+    this.highlightedDates.value = availableDates(map);
+  }
+
+  /** `value` is the picker's ISO 8601 text; the day written in it is the day the user tapped. */
+  onDateSelected(value: string): void {
+    const day = formatDate(value);
+    if (day === null || !this.selectedService.value) return;
+    this.selectedDate.value = day;
+    this.selectedSlot.value = null;
+
+    const cached = this.cache.get(day);
+    if (cached) {
+      this.groupedSlots.value = groupTimeSlots(cached);
+      this.loadingSlots.value = false;
+      return;
+    }
+    this.loadingSlots.value = true;
+    this.groupedSlots.value = [];
+    // A day asked for earlier and not yet answered is not asked again; its answer will show.
+    if (this.inFlight.has(day)) return;
+
+    const round = this.round;
+    const inFlight = this.inFlight;
+    inFlight.add(day);
+    this.loadDateSlots(day).then(
+      (records) => {
+        inFlight.delete(day);
+        if (round !== this.round) return;
+        // Kept under its own day even when another day has been picked since.
+        this.cache.set(day, records);
+        if (this.selectedDate.value === day) {
+          this.groupedSlots.value = groupTimeSlots(records);
+          this.loadingSlots.value = false;
+        }
+      },
+      (error: unknown) => {
+        inFlight.delete(day);
+        this.ctx.log.log('加載時段失敗', error);
+        if (round !== this.round || this.selectedDate.value !== day) return;
+        this.groupedSlots.value = [];
+        this.loadingSlots.value = false;
+      },
+    );
+  }
+
+  loadDateSlots(day: string): Promise<SlotRecord[]> {
+    const service = this.selectedService.value;
+    if (!service) return Promise.resolve([]);
+    return this.ctx.services.amelia.getSlotsForDate(service.id, service.duration, 1, day);
+  }
+
+  isSlotExpired(slot: GroupedSlot): boolean {
+    const start = localMoment(slot.date, slot.startTime);
+    // A start that cannot be read cannot be booked either.
+    return !(start >= this.ctx.clock.now());
+  }
+
+  selectTimeSlot(slot: GroupedSlot): void {
+    if (this.isSlotExpired(slot)) return;
+    this.selectedSlot.value = slot;
+  }
+
+  selectLocation(id: number): void {
+    this.selectedLocationId.value = id;
+  }
+
+  selectProvider(id: number): void {
+    this.selectedProviderId.value = id;
+  }
+
+  async submitBookingForm(): Promise<void> {
+    const user = this.user.value;
+    const service = this.selectedService.value;
+    const slot = this.selectedSlot.value;
+    const locationId = this.selectedLocationId.value;
+    const providerId = this.selectedProviderId.value;
+    if (
+      !user ||
+      !service ||
+      !slot ||
+      locationId === null ||
+      providerId === null ||
+      !this.selectedDate.value
+    ) {
+      return;
+    }
+    // The overlay blocks the screen once shown; this covers the tap that comes before it is.
+    if (this.sending) return;
+    this.sending = true;
+    const body = buildBookingBody({
+      email: user.email ?? '',
+      serviceId: service.id,
+      duration: service.duration,
+      date: slot.date,
+      time: slot.time,
+      locationId,
+      providerId,
+    });
+    const overlay = await this.ctx.ui.loading(AMELIA_TEXTS.sending);
+    try {
+      const answer = await this.ctx.services.amelia.submitBooking(body);
+      void this.presentSuccessAlert();
+      overlay.dismiss();
+      this.ctx.log.log('預約成功', answer);
+    } catch (error) {
+      void this.presentErrorAlert();
+      overlay.dismiss();
+      this.ctx.log.log('預約失敗', error);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  presentSuccessAlert(): Promise<void> {
+    return this.ctx.ui.alert({
+      header: AMELIA_TEXTS.successHeader,
+      message: AMELIA_TEXTS.successMessage,
+      buttons: [{ text: AMELIA_TEXTS.ok, role: 'cancel' }],
+    });
+  }
+
+  presentErrorAlert(): Promise<void> {
+    return this.ctx.ui.alert({
+      header: AMELIA_TEXTS.failureHeader,
+      message: AMELIA_TEXTS.failureMessage,
+      buttons: [{ text: AMELIA_TEXTS.ok, role: 'cancel' }],
+    });
+  }
+
+  /** Texts the view shows for a service and a provider. */
+  priceText(service: AmeliaServiceRecord): string {
+    return `${service.price ?? ''} ${AMELIA_TEXTS.currency}`;
+  }
+
+  providerText(provider: AmeliaProvider): string {
+    return `${provider.firstName ?? ''} ${provider.lastName ?? ''}`;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.footer.close();
+    this.indicator.stopTimer();
+    if (this.rebuildTimer !== undefined) this.ctx.clock.clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = undefined;
+  }
+}

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { harness, settle, type user } from '../amelia/amelia.test-kit';
+import { BookingHistoryPage, lineTexts, userBookings } from './booking-history.page';
+
+const APPOINTMENTS = '/api/v1/appointments';
+const EMAIL = 'mei@example.com';
+
+const booking = (
+  o: { firstName?: unknown; lastName?: unknown; email?: unknown; created?: string; price?: number } = {},
+) => ({
+  customer: { firstName: o.firstName ?? EMAIL, lastName: o.lastName ?? '', email: o.email ?? null },
+  created: o.created ?? '2026-01-10 09:00:00',
+  price: o.price ?? 800,
+});
+
+const appointment = (o: { id?: number; bookings?: unknown; [k: string]: unknown } = {}) => ({
+  id: 1,
+  bookingStart: '2026-01-21 14:30:00',
+  bookingEnd: '2026-01-21 15:30:00',
+  status: 'approved',
+  service: { name: '消防安全檢查' },
+  provider: { firstName: '志明', lastName: '陳' },
+  bookings: [booking()],
+  ...o,
+});
+
+const days = (...entries: [string, unknown[]][]) =>
+  Object.fromEntries(entries.map(([date, appointments]) => [date, { date, appointments }]));
+
+async function opened(o: { user?: ReturnType<typeof user> | null } = {}) {
+  const h = await harness(o);
+  const page = new BookingHistoryPage(h.ctx);
+  await settle();
+  return { ...h, page };
+}
+
+describe('userBookings', () => {
+  it('lists an appointment once whose second booking is the user’s, with the first booking’s details', () => {
+    const first = booking({ firstName: 'other@example.com', created: '2026-01-01 08:00:00', price: 500 });
+    const lines = userBookings(
+      days(['2026-01-21', [appointment({ bookings: [first, booking(), booking()] })]]),
+      EMAIL,
+    );
+    expect(lines).toEqual([
+      {
+        created: '2026-01-01 08:00:00',
+        bookingStart: '2026-01-21 14:30:00',
+        bookingEnd: '2026-01-21 15:30:00',
+        serviceName: '消防安全檢查',
+        providerName: '志明 陳',
+        customer: first.customer,
+        price: 500,
+        status: 'approved',
+      },
+    ]);
+  });
+
+  it.each([
+    ['another customer', [booking({ firstName: 'someone@example.com' })]],
+    ['the address in another letter case', [booking({ firstName: 'Mei@Example.com' })]],
+    ['the address as e-mail but not as first name', [booking({ firstName: 'Mei', email: EMAIL })]],
+    ['no bookings', []],
+    ['bookings that are not a list', { 0: booking() }],
+    ['a booking without a customer', [{ created: 'x', price: 1 }]],
+  ])('leaves out an appointment with %s', (_, bookings) => {
+    expect(userBookings(days(['2026-01-21', [appointment({ bookings })]]), EMAIL)).toEqual([]);
+  });
+
+  it('keeps the answer’s order of days and of appointments within a day, without sorting', () => {
+    const answer = days(
+      ['2026-02-03', [appointment({ bookingStart: 'c' }), appointment({ bookingStart: 'a' })]],
+      ['2026-01-05', [appointment({ bookingStart: 'b' })]],
+    );
+    expect(userBookings(answer, EMAIL).map((l) => l.bookingStart)).toEqual(['c', 'a', 'b']);
+  });
+
+  it.each([
+    ['a day without an appointments list', { '2026-01-21': { date: '2026-01-21' } }],
+    ['a day that is not an object', { '2026-01-21': null }],
+    ['an empty list of days', []],
+    ['no days at all', null],
+  ])('yields nothing for %s', (_, answer) => {
+    expect(userBookings(answer, EMAIL)).toEqual([]);
+  });
+
+  it('matches nothing for a user without an e-mail address', () => {
+    const nameless = booking({ firstName: '' });
+    expect(userBookings(days(['2026-01-21', [appointment({ bookings: [nameless] })]]), '')).toEqual([]);
+  });
+});
+
+describe('lineTexts', () => {
+  const texts = (o: Parameters<typeof appointment>[0]) =>
+    lineTexts(userBookings(days(['d', [appointment(o)]]), EMAIL)[0]).map((t) => `${t.label} ${t.value}`);
+
+  it('shows a booking made on the booking screen with the e-mail address as the name', () => {
+    expect(texts({})).toEqual([
+      '服務名稱: 消防安全檢查',
+      '預約日期: 2026-01-10 09:00:00',
+      '開始時間: 2026-01-21 14:30:00',
+      '結束時間: 2026-01-21 15:30:00',
+      '客戶姓名: mei@example.com ',
+      '客戶郵箱: 無',
+      '價格: 800 元',
+      '狀態: approved',
+      '服務提供者: 志明 陳',
+    ]);
+  });
+
+  it('shows 未知 and 無 for the first booking’s missing customer details, and nothing for missing values', () => {
+    const first = { customer: { firstName: '', lastName: 'Chan', email: '' } };
+    const lines = texts({
+      bookings: [first, booking()],
+      service: {},
+      provider: { lastName: '陳' },
+      status: undefined,
+    });
+    expect(lines).toEqual([
+      '服務名稱: ',
+      '預約日期: ',
+      '開始時間: 2026-01-21 14:30:00',
+      '結束時間: 2026-01-21 15:30:00',
+      '客戶姓名: 未知 Chan',
+      '客戶郵箱: 無',
+      '價格:  元',
+      '狀態: ',
+      '服務提供者:  陳',
+    ]);
+  });
+});
+
+describe('BookingHistoryPage', () => {
+  it('loads the appointments once, without sending the e-mail address, and lists the user’s', async () => {
+    const { page, http, clock } = await opened();
+    expect(http.requests.map((r) => [r.method, r.call])).toEqual([['GET', APPOINTMENTS]]);
+    expect(JSON.stringify(http.requests[0].options)).not.toContain(EMAIL);
+    clock.advance(2000);
+    expect(page.progress.value).toBe(40);
+    http.take(APPOINTMENTS).answer({
+      message: 'Successfully retrieved appointments',
+      data: {
+        appointments: days([
+          '2026-01-21',
+          [appointment(), appointment({ bookings: [booking({ firstName: 'x' })] })],
+        ]),
+      },
+    });
+    await settle();
+    expect(page.loading.value).toBe(false);
+    expect(clock.pending).toBe(0);
+    expect(page.bookings.value).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed request', (r: { fail(s?: number): void }) => r.fail(0)],
+    ['an answer without data', (r: { answer(v: unknown): void }) => r.answer({ message: 'odd' })],
+    ['an answer that is not an object', (r: { answer(v: unknown): void }) => r.answer(undefined)],
+  ])('logs %s and shows the empty list, with no dialog', async (_, respond) => {
+    const { page, http, log, ui } = await opened();
+    respond(http.take(APPOINTMENTS) as never);
+    await settle();
+    expect(log.messages).toEqual(['获取预约信息失败:']);
+    expect(page.loading.value).toBe(false);
+    expect(page.bookings.value).toEqual([]);
+    expect(ui.alerts).toEqual([]);
+  });
+
+  it('counts an answer without appointments as no bookings, not as a failure', async () => {
+    const { page, http, log } = await opened();
+    http.take(APPOINTMENTS).answer({ message: 'ok', data: {} });
+    await settle();
+    expect(log.lines).toEqual([]);
+    expect(page.loading.value).toBe(false);
+    expect(page.bookings.value).toEqual([]);
+  });
+
+  it('sends a visitor without a stored user to the login screen and holds its indicator at 98', async () => {
+    const { page, http, nav, clock } = await opened({ user: null });
+    expect(nav.gone).toEqual([{ path: '/login' }]);
+    expect(http.requests).toEqual([]);
+    clock.advance(10_000);
+    expect(page.progress.value).toBe(98);
+    expect(page.loading.value).toBe(true);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('starts no timer when closed before the stored user was read', async () => {
+    const h = await harness();
+    const page = new BookingHistoryPage(h.ctx);
+    page.close();
+    await settle();
+    expect(h.clock.pending).toBe(0);
+    expect(h.http.requests).toEqual([]);
+  });
+
+  it('stops the indicator timer when closed before its answer', async () => {
+    const { page, clock } = await opened();
+    page.close();
+    expect(clock.pending).toBe(0);
+  });
+});

@@ -1,0 +1,284 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readOrder } from '../../../site/fixtures';
+import { FakeUi } from '../../testing/fake-ui';
+import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
+import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
+import { buildOrderBody, cartKey } from '../services/cart.service';
+import type { Product } from '../services/woocommerce.service';
+import { CartPage } from './cart.page';
+
+let h: SiteHarness;
+beforeAll(async () => {
+  h = await startSiteHarness();
+});
+afterAll(() => h.close());
+beforeEach(() => {
+  h.userStorage.map.clear();
+  h.cartStorage.map.clear();
+});
+afterEach(() => h.site.hostile.clear());
+
+const product = (o: Partial<Product> = {}): Product => ({
+  id: 501,
+  name: 'ABC 乾粉滅火筒 2 公斤',
+  price: '280.00',
+  images: [{ src: 'https://site.test/p/501.svg' }],
+  ...o,
+});
+
+const typed = {
+  first_name: '陳',
+  last_name: '大文',
+  address_1: '觀塘巧明街 100 號',
+  city: '九龍',
+  postcode: '000000',
+  country: 'HK',
+  phone: '91234567',
+  email: 'tai.man@example.com',
+};
+
+/** A cart screen over a phone storage holding `stored` as its cart text; optionally signed in. */
+async function open(o: { stored?: string; products?: Product[]; signedIn?: boolean } = {}) {
+  const storage = h.cartStorage;
+  if (o.stored !== undefined) storage.setItem(cartKey, o.stored);
+  const services = h.services();
+  for (const p of o.products ?? []) services.cart.addToCart(p);
+  if (o.signedIn) {
+    const answer = await services.auth.doLogin(h.site.demo.username, h.site.demo.password);
+    await services.auth.setUser({ token: answer?.data?.token ?? '', email: h.site.demo.email });
+  }
+  const ui = new FakeUi();
+  const nav = new RecordingNavigator();
+  const log = new MemoryLog();
+  const screen = new CartPage(screenContext({ services, ui, nav, log, route: snapshot('/cart') }));
+  return { screen, services, storage, ui, nav, log };
+}
+
+function fill(screen: CartPage, values: Partial<typeof typed> = typed) {
+  for (const [name, value] of Object.entries(values)) {
+    const f = screen.customerForm.fields[name as keyof typeof typed];
+    f.value.value = value;
+    f.touched.value = true;
+  }
+}
+
+const orderCount = () => (h.site.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+
+describe('the cart shown', () => {
+  it('follows the stored cart at once and every change made elsewhere, until the screen closes', async () => {
+    const { screen, services, nav } = await open({ products: [product()] });
+    expect(screen.cart.value.map((i) => i.id)).toEqual([501]);
+    services.cart.addToCart(product({ id: 503 }));
+    services.cart.addToCart(product());
+    expect(screen.cart.value.map((i) => [i.id, i.quantity])).toEqual([
+      [501, 2],
+      [503, 1],
+    ]);
+    screen.close();
+    services.cart.clearCart();
+    expect(screen.cart.value).toHaveLength(2);
+    expect(nav.observerCount).toBe(0);
+  });
+
+  it('prices each line as price × quantity and totals the lines in the price format', async () => {
+    const { screen } = await open({
+      products: [product({ id: 1, price: '150.5' }), product({ id: 2, price: '1000' }), product({ id: 1 })],
+    });
+    expect(screen.lines.value.map((l) => [l.quantity, l.linePrice])).toEqual([
+      [2, '$301.00'],
+      [1, '$1,000.00'],
+    ]);
+    expect(screen.total.value).toBe('$1,301.00');
+  });
+
+  it('shows stored items that lack a price, pictures or a name: blank counts 0, no picture', async () => {
+    const stored = JSON.stringify([
+      { id: 7, quantity: 2 },
+      { id: 8, name: '滅火毯', price: '', images: [], quantity: 1 },
+      { id: 9, name: 42, price: '12.345', images: [{}], quantity: 3 },
+    ]);
+    const { screen } = await open({ stored });
+    expect(screen.lines.value).toEqual([
+      { id: 7, name: '', image: undefined, quantity: 2, linePrice: '$0.00' },
+      { id: 8, name: '滅火毯', image: undefined, quantity: 1, linePrice: '$0.00' },
+      { id: 9, name: '', image: undefined, quantity: 3, linePrice: '$37.04' },
+    ]);
+    expect(screen.total.value).toBe('$37.04');
+  });
+
+  it('leads a line to its product and the empty cart to the shop screen', async () => {
+    const { screen, nav } = await open();
+    screen.openProduct(503);
+    screen.browseProducts();
+    expect(nav.gone).toEqual([{ path: '/product', params: [503] }, { path: '/woocommerce' }]);
+  });
+});
+
+describe('移除 and 清空購物車', () => {
+  it('removes a line only once confirmed; the last one leaves the empty cart', async () => {
+    const { screen, ui, log, storage } = await open({ products: [product({ id: 1 }), product({ id: 2 })] });
+    await screen.removeItem(1);
+    expect(ui.openAlert).toMatchObject({ header: '確認移除', message: '您確定要移除該商品嗎？' });
+    ui.press('取消');
+    expect(log.messages).toEqual(['用戶取消了移除操作']);
+    expect(screen.cart.value.map((i) => i.id)).toEqual([1, 2]);
+
+    await screen.removeItem(1);
+    ui.press('確定');
+    await screen.removeItem(2);
+    ui.press('確定');
+    expect(screen.cart.value).toEqual([]);
+    expect(storage.getItem(cartKey)).toBe('[]');
+  });
+
+  it('empties the cart only once confirmed, then shows the green toast', async () => {
+    const { screen, ui, log, storage } = await open({ products: [product()] });
+    await screen.removeAllItems();
+    expect(ui.openAlert).toMatchObject({ header: '確認刪除', message: '您確定要清空購物車嗎？' });
+    ui.press('取消');
+    expect(log.messages).toEqual(['取消移除所有商品']);
+    expect(screen.cart.value).toHaveLength(1);
+    expect(ui.toasts).toEqual([]);
+
+    await screen.removeAllItems();
+    ui.press('確定');
+    expect(screen.cart.value).toEqual([]);
+    expect(storage.getItem(cartKey)).toBe('[]');
+    expect(ui.toasts).toEqual([
+      { message: '購物車已清空', duration: 2000, color: 'success', position: 'top' },
+    ]);
+  });
+});
+
+describe('the customer form', () => {
+  type Name = keyof typeof typed;
+  it.each<[Name, string, string | null]>([
+    ['first_name', '', '姓氏是必填項'],
+    ['first_name', '   ', null],
+    ['last_name', '', '名字是必填項'],
+    ['address_1', '', '地址是必填項'],
+    ['city', '', '城市是必填項'],
+    ['country', '', '國家是必填項'],
+    ['postcode', '', '郵政編碼必須是數字'],
+    ['postcode', '12a4', '郵政編碼必須是數字'],
+    ['postcode', '１２３', '郵政編碼必須是數字'],
+    ['postcode', '0', null],
+    ['phone', '+85291234567', '電話號碼必須是數字'],
+    ['phone', '9123 4567', '電話號碼必須是數字'],
+    ['phone', '91234567', null],
+    ['email', '', '請輸入有效的郵箱'],
+    ['email', 'tai.man', '請輸入有效的郵箱'],
+    ['email', 'tai man@example.com', '請輸入有效的郵箱'],
+    ['email', 'tai.man@example.com.hk', null],
+  ])('%s holding "%s" → %s', async (name, value, error) => {
+    const { screen } = await open({ products: [product()] });
+    fill(screen, { ...typed, [name]: value });
+    const f = screen.customerForm.fields[name];
+    expect(f.error.value).toBe(error);
+    expect(f.showError.value).toBe(error !== null);
+    expect(screen.canCheckout.value).toBe(error === null);
+  });
+
+  it('shows an error line only once the field has been left; an emptied postcode says digits', async () => {
+    const { screen } = await open();
+    const postcode = screen.customerForm.fields.postcode;
+    postcode.value.value = '12';
+    postcode.value.value = '';
+    expect(postcode.showError.value).toBe(false);
+    postcode.touched.value = true;
+    expect(postcode.showError.value).toBe(true);
+    expect(postcode.error.value).toBe('郵政編碼必須是數字');
+  });
+});
+
+describe('下訂單', () => {
+  it('asks a signed-out user to sign in first and posts nothing; cart and form stay', async () => {
+    const { screen, ui, nav } = await open({ products: [product()] });
+    fill(screen);
+    const before = orderCount();
+    await screen.checkout();
+    expect(screen.userLoggedIn.value).toBe(false);
+    expect(ui.toasts).toEqual([{ message: '請先登錄', duration: 2000, color: 'warning', position: 'top' }]);
+    expect(nav.gone).toEqual([{ path: '/login' }]);
+    expect(orderCount()).toBe(before);
+    expect(screen.cart.value).toHaveLength(1);
+    expect(screen.customerForm.values()).toEqual(typed);
+  });
+
+  it('places the order from the stored cart, then empties cart and form and says so', async () => {
+    const { screen, services, storage, ui } = await open({ signedIn: true });
+    const [a, b, c] = await Promise.all(['505', '501', '503'].map((id) => services.woo.getProduct(id)));
+    services.cart.addToCart(a as Product);
+    services.cart.addToCart(b as Product);
+    services.cart.addToCart(a as Product);
+    // Written behind the screen's back: the order follows the store, not the screen's copy.
+    const stored = [...services.cart.getCart(), { ...(c as Product), quantity: 4 }];
+    storage.setItem(cartKey, JSON.stringify(stored));
+    const customer = { ...typed, address_1: '  觀塘巧明街 100 號 ' };
+    fill(screen, customer);
+    const sent = h.http.sent.length;
+
+    await screen.checkout();
+
+    const posted = h.http.sent.slice(sent).filter((r) => r.url.endsWith('/orders'));
+    expect(posted.map((r) => JSON.stringify(r.options.body))).toEqual([
+      JSON.stringify(buildOrderBody(customer, stored)),
+    ]);
+    const lastId = (h.site.db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id;
+    const order = readOrder(h.site.db, lastId);
+    expect(order?.lines.map((l) => [l.product_id, l.quantity])).toEqual([
+      [505, 2],
+      [501, 1],
+      [503, 4],
+    ]);
+    expect(order?.billing).toMatchObject(customer);
+    expect(screen.cart.value).toEqual([]);
+    expect(storage.getItem(cartKey)).toBe('[]');
+    expect(Object.values(screen.customerForm.fields).map((f) => [f.value.value, f.showError.value])).toEqual(
+      Array(8).fill(['', false]),
+    );
+    expect(ui.openAlert).toMatchObject({ header: '訂單提交成功', message: '您的訂單已成功提交！。' });
+    expect(ui.openAlert?.buttons.map((x) => x.text)).toEqual(['確定']);
+  });
+
+  it.each([
+    ['the store refuses a line', undefined, 999_999],
+    ['the connection drops', 'drop' as const, 501],
+    ['a maintenance page answers', 'html200' as const, 501],
+  ])('keeps every line and typed value when %s, and says so', async (_c, fault, id) => {
+    const { screen, ui, log, storage } = await open({ signedIn: true, products: [product({ id })] });
+    fill(screen);
+    if (fault) h.site.hostile.set('/wp-json/wc/v3/orders', fault);
+    const stored = storage.getItem(cartKey);
+    const before = orderCount();
+    await screen.checkout();
+    expect(orderCount()).toBe(before);
+    expect(ui.openAlert).toMatchObject({ header: '提交失敗', message: '請檢查所有字段是否填寫正確。' });
+    expect(storage.getItem(cartKey)).toBe(stored);
+    expect(screen.cart.value.map((i) => i.id)).toEqual([id]);
+    expect(screen.customerForm.values()).toEqual(typed);
+    expect(log.lines).toEqual([]);
+    expect(screen.canCheckout.value).toBe(true);
+  });
+
+  it('places one order for a double tap, and is ready again once the store has answered', async () => {
+    const { screen } = await open({ signedIn: true, products: [product()] });
+    fill(screen);
+    h.site.hostile.set('/wp-json/wc/v3/orders', 'delay:100');
+    const before = orderCount();
+    const first = screen.checkout();
+    expect(screen.placingOrder.value).toBe(true);
+    expect(screen.canCheckout.value).toBe(false);
+    await screen.checkout();
+    await first;
+    expect(orderCount()).toBe(before + 1);
+    expect(screen.placingOrder.value).toBe(false);
+  });
+
+  it('does nothing while the form is invalid', async () => {
+    const { screen, ui, nav } = await open({ signedIn: true, products: [product()] });
+    fill(screen, { ...typed, phone: '+852' });
+    await screen.checkout();
+    expect([ui.alerts, ui.toasts, nav.gone]).toEqual([[], [], []]);
+  });
+});

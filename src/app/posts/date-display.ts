@@ -1,0 +1,23 @@
+// The site writes dates in its own local time without a zone. They are shown as the calendar date
+// written in the text, never converted through the phone's time zone, which could move the day.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/;
+
+function daysIn(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one; UTC keeps the zone out of it.
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** "2024-03-05T17:40:00" → "Mar 5, 2024"; text that holds no real calendar date shows nothing. */
+export function displayDate(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  const m = DATE_AT_START.exec(text.trim());
+  if (!m) return '';
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return '';
+  return `${MONTHS[month - 1]} ${day}, ${year}`;
+}

@@ -1,0 +1,59 @@
+import { Button, Icon, InfiniteScroll, Page, SafeHtml } from '../../platform/ui';
+import { LOADING_MORE_TEXT, type PostsPage } from './posts.page';
+import './posts.css';
+
+/** The app may be served under a base path; the navigator's paths start at the app's root. */
+const hrefOf = (path: string | undefined) =>
+  path === undefined ? undefined : import.meta.env.BASE_URL.replace(/\/$/, '') + path;
+
+export function PostsView({ screen }: { screen: PostsPage }) {
+  const loggedIn = screen.loggedIn.value;
+  const headerEnd =
+    loggedIn === undefined ? undefined : loggedIn ? (
+      <Button fill="clear" size="small" icon="log-out" onClick={() => void screen.logOut()}>
+        登出
+      </Button>
+    ) : (
+      <Button fill="clear" size="small" icon="log-in" onClick={() => screen.signIn()}>
+        登入
+      </Button>
+    );
+  return (
+    <Page
+      title={screen.title.value}
+      back={screen.showBack.value ? { onBack: () => screen.back() } : undefined}
+      headerEnd={headerEnd}
+    >
+      <div class="posts-list">
+        {screen.cards.value.map((card, i) => (
+          // Posts are listed as the site sends them, repeats included, so the place is the key.
+          <a
+            key={i}
+            class="posts-card"
+            href={hrefOf(screen.postPath(card))}
+            onClick={(e) => {
+              // The navigator opens the post; the address is there for the browser's own gestures.
+              e.preventDefault();
+              screen.openPost(card);
+            }}
+          >
+            <SafeHtml as="div" class="posts-card__title" html={card.titleHtml} />
+            <SafeHtml as="div" class="posts-card__excerpt" html={card.excerptHtml} />
+            <div class="posts-card__strip">
+              <span class="posts-card__date">{card.date}</span>
+              <span class="posts-card__more">
+                查看更多
+                <Icon name="arrow-forward" size="1.125rem" />
+              </span>
+            </div>
+          </a>
+        ))}
+      </div>
+      <InfiniteScroll
+        enabled={screen.loaderOn.value}
+        loading={LOADING_MORE_TEXT}
+        onLoad={(complete) => void screen.loadData(complete)}
+      />
+    </Page>
+  );
+}
