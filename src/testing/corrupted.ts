@@ -36,7 +36,7 @@ export const goodItem = { id: 31, name: '乾粉滅火筒', price: '280.00', imag
 
 /**
  * Each of these under `cart`: what must be left of it (product ids and quantities, in order). Lines
- * without a usable id, or whose fields could not be shown, are dropped; the rest survives.
+ * without a usable id are dropped; every other line survives, odd fields and all.
  */
 export const corruptedCarts: [what: string, text: string, left: [id: number, quantity: number][]][] = [
   ['not JSON', '[{"id":31', []],
@@ -51,8 +51,8 @@ export const corruptedCarts: [what: string, text: string, left: [id: number, qua
   ['lines without an id', `[{"name":"x","quantity":1}, ${JSON.stringify(goodItem)}]`, [[31, 2]]],
   ['ids that are not numbers', '[{"id":"31"}, {"id":null}, {"id":{"n":1}}, {"id":1e999}, {"id":[1]}]', []],
   ['ids that are not whole numbers', '[{"id":1.5}, {"id":-3}, {"id":0}]', []],
-  ['an object as name', '[{"id":8,"name":{"zh":"滅火筒"},"quantity":1}]', []],
-  ['a list as price', '[{"id":8,"name":"x","price":["1"],"quantity":1}]', []],
+  ['an object as name', '[{"id":8,"name":{"zh":"滅火筒"},"quantity":1}]', [[8, 1]]],
+  ['a list as price and pictures', '[{"id":8,"name":"x","price":["1"],"images":"x","quantity":1}]', [[8, 1]]],
   [
     'odd quantities',
     '[{"id":1,"quantity":"2"}, {"id":2,"quantity":-1}, {"id":3,"quantity":1.5}, {"id":4}, {"id":5,"quantity":{"n":2}}]',

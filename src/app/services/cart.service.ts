@@ -27,21 +27,14 @@ export interface OrderBody {
 
 export const cartKey = 'cart';
 
-const isText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-
 /**
- * A stored line the screens can show: a store id (a positive whole number) and, where present, a text
- * name and a text or numeric price. Anything else was not written by the app and is dropped.
+ * A stored line must carry a store id (a positive whole number): lines without one were not written by
+ * the app and are dropped. Other odd fields stay; the screens show what they cannot read as blank.
  */
 function isItem(v: unknown): v is CartItem {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const o = v as Record<string, unknown>;
-  return (
-    Number.isSafeInteger(o.id) &&
-    (o.id as number) > 0 &&
-    isText(o.name) &&
-    (isText(o.price) || typeof o.price === 'number')
-  );
+  const id = (v as Record<string, unknown>).id;
+  return Number.isSafeInteger(id) && (id as number) > 0;
 }
 
 /** Builds the order body from the customer's details and the cart, in the store's field order. */
