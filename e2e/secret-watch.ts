@@ -25,8 +25,32 @@ export interface Finding {
 /** Starts watching a context; `findings()` lists every place where a canary or token turned up. */
 export function watchSecrets(context: BrowserContext) {
   const seen: Finding[] = [];
+  const pending: Promise<void>[] = [];
   const site = `localhost:${E2E_PORT}`;
-  context.on('console', (m) => seen.push({ where: 'console', text: m.text() }));
+  // The console's own text shows an object only as "Object": each logged value is read out whole.
+  context.on('console', (m) => {
+    pending.push(
+      Promise.all(
+        m.args().map((a) =>
+          a.evaluate((v) => {
+            try {
+              if (v instanceof Error) return `${v.stack} ${JSON.stringify({ ...v })}`;
+              return typeof v === 'string' ? v : JSON.stringify(v);
+            } catch {
+              return String(v);
+            }
+          }),
+        ),
+      ).then(
+        (parts) => {
+          seen.push({ where: 'console', text: `${m.text()} ${parts.join(' ')}` });
+        },
+        () => {
+          seen.push({ where: 'console', text: m.text() });
+        },
+      ),
+    );
+  });
   context.on('weberror', (e) => seen.push({ where: 'uncaught error', text: String(e.error()) }));
   context.on('request', (r) => {
     const url = new URL(r.url());
@@ -38,6 +62,7 @@ export function watchSecrets(context: BrowserContext) {
   });
   return {
     async findings(): Promise<Finding[]> {
+      await Promise.all(pending);
       const screens: Finding[] = [];
       for (const page of context.pages()) {
         const text = await page
