@@ -26,7 +26,9 @@ function filesUnder(d: string): string[] {
   );
 }
 
-it('a build holds no value of the settings, whatever the developer keeps beside it', { timeout: 60_000 }, async () => {
+it('a build holds no value of the settings, whatever the developer keeps beside it', {
+  timeout: 60_000,
+}, async () => {
   const publicDir = join(dir, 'public');
   mkdirSync(publicDir);
   writeFileSync(join(publicDir, 'settings.json'), JSON.stringify(canary));
