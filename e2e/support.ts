@@ -37,7 +37,7 @@ export function watchCrashes(page: Page): string[] {
 
 /** The app is alive: a screen with its heading, no error screen, and no loading cover left over. */
 export async function expectAlive(page: Page, heading: string | RegExp, timeout = 15_000): Promise<void> {
-  await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible({ timeout });
+  await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible({ timeout });
   await expect(page.getByText('畫面發生錯誤')).toHaveCount(0);
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout });
 }

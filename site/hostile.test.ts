@@ -26,7 +26,7 @@ describe('faults of shape', () => {
     expect(mistype(7)).toBe('7?');
   });
 
-  it('blows lists up to 10,000 distinct entries and texts to 100,000 characters, bodies to a million', () => {
+  it('blows the first list up to 10,000 distinct entries and texts to 100,000 characters, bodies to a million', () => {
     const list = inflate([{ id: 1 }, { id: 2 }]) as { id: number }[];
     expect(list).toHaveLength(HUGE_LIST);
     expect(new Set(list.map((p) => p.id)).size).toBe(HUGE_LIST);
@@ -41,6 +41,10 @@ describe('faults of shape', () => {
     expect(post.title.rendered.length).toBeGreaterThanOrEqual(HUGE_NAME);
     expect(post.content.rendered.length).toBeGreaterThanOrEqual(HUGE_BODY);
     expect(inflate([])).toEqual([]);
+    const slots = inflate({ data: { slots: { a: { '09:00': [[1, 1]] }, b: { '10:00': [[1, 1]] } } } }) as {
+      data: { slots: Record<string, Record<string, unknown[]>> };
+    };
+    expect([slots.data.slots.a['09:00'].length, slots.data.slots.b['10:00'].length]).toEqual([HUGE_LIST, 1]);
   });
 });
 

@@ -115,10 +115,12 @@ export const HUGE_NAME = 100_000;
 export const HUGE_BODY = 1_000_000;
 
 /**
- * The answer blown up: every list holds 10,000 entries (copies of its own, ids kept distinct), every
- * text outside a list holds at least 100,000 characters, and a body-sized text (200 or more) a million.
+ * The answer blown up: its first list holds 10,000 entries (copies of its own, ids kept distinct), and
+ * every text outside that list holds at least 100,000 characters, a body-sized text (200 or more) a
+ * million. Only one list grows, so that an answer of many lists (a slot map) stays within memory.
  */
 export function inflate(answer: unknown): unknown {
+  let grown = false;
   const grow = (t: string) =>
     t === '' ? t : t.repeat(Math.ceil((t.length >= 200 ? HUGE_BODY : HUGE_NAME) / t.length));
   const list = (l: unknown[]): unknown[] =>
@@ -133,7 +135,11 @@ export function inflate(answer: unknown): unknown {
         });
   const walk = (v: unknown): unknown => {
     if (typeof v === 'string') return grow(v);
-    if (Array.isArray(v)) return list(v);
+    if (Array.isArray(v)) {
+      if (grown) return v;
+      grown = true;
+      return list(v);
+    }
     if (typeof v === 'object' && v !== null)
       return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
     return v;
