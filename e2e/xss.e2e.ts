@@ -29,7 +29,11 @@ function dangers(page: Page, where = top(page)): Promise<string[]> {
     const found: string[] = [];
     for (const el of [root, ...root.querySelectorAll('*')]) {
       for (const a of el.attributes) {
-        const value = a.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+        // A browser ignores spaces and control characters inside a scheme ("jav\tascript:").
+        const value = [...a.value]
+          .filter((c) => c.charCodeAt(0) > 0x20)
+          .join('')
+          .toLowerCase();
         if (a.name.startsWith('on')) found.push(`${el.tagName} ${a.name}`);
         if (a.name === 'srcdoc') found.push(`${el.tagName} srcdoc`);
         if (/^(javascript|vbscript):|^data:text/.test(value))
