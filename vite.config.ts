@@ -6,6 +6,55 @@ import { defineConfig, type Plugin } from 'vite';
 const base = process.env.APP_BASE ?? '/';
 
 /**
+ * Every start goes through the login route (the empty path redirects there), so its chunk is announced
+ * in the page itself and the phone fetches it alongside the entry instead of one round trip after it.
+ */
+function preloadFirstScreens(entries: string[]): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || js.has(file)) return;
+          js.add(file);
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+          for (const i of chunk.imports) visit(i);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && entries.some((e) => chunk.facadeModuleId?.endsWith(e)))
+            visit(chunk.fileName);
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            js.delete(chunk.fileName);
+            for (const c of chunk.viteMetadata?.importedCss ?? []) css.delete(c);
+          }
+        }
+        return [
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * A developer's public/settings.json (what the dev server serves beside the app) holds real secrets:
  * the build never ships it. An installation gets its settings by its own step.
  */
@@ -27,6 +76,6 @@ export default defineConfig({
   base,
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },
+  plugins: [preloadFirstScreens(['src/app/login/login.module.ts']), keepSettingsOut()],
   server: { port: 5173 },
-  plugins: [keepSettingsOut()],
 });

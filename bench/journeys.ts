@@ -40,7 +40,7 @@ export const expectedRequests: Journey[] = [
     async run(page, base) {
       await page.goto(`${base}/home`);
       await page.getByText('精選').waitFor();
-      await page.locator('[data-product-row]').first().click();
+      await page.locator('.app-screen--top .home-showcase .home-showcase__name').first().click();
       await page.getByRole('button', { name: '添加到購物車' }).waitFor();
     },
     expected: [PRODUCTS, 'GET /wc/v3/products/:id'],
@@ -75,7 +75,7 @@ export const expectedRequests: Journey[] = [
       await page.goto(`${base}/amelia`);
       await page.getByText('HK$').first().waitFor({ timeout: 20_000 });
       await page.getByText('HK$').first().click();
-      await page.getByText('日期').waitFor();
+      await page.getByText('日期', { exact: true }).waitFor();
       await page.waitForLoadState('networkidle');
     },
     expected: [

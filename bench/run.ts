@@ -36,6 +36,8 @@ async function phone(browser: Browser, throttled = true): Promise<{ context: Bro
     isMobile: true,
     hasTouch: true,
   });
+  // tsx keeps function names with a helper that the page does not have; functions sent to the page need it.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   if (throttled) {
     const cdp = await context.newCDPSession(page);
@@ -119,12 +121,15 @@ async function main() {
     const firstJs: number[] = [];
     {
       const { context, page } = await phone(browser, false);
-      const seen = new Set<string>();
-      page.on('request', (r) => {
-        if (r.url().endsWith('.js')) seen.add(r.url().split('/').pop() as string);
-      });
       await timeToText(page, `${base}/`, '歡迎回來');
-      const before = [...seen];
+      // Scripts whose fetch started before the first screen was painted.
+      const before = await page.evaluate(() => {
+        const painted = (window as unknown as { __painted: number }).__painted;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js') && e.startTime < painted)
+          .map((e) => e.name.split('/').pop() as string);
+      });
       firstJs.push(before.reduce((n, f) => n + gzipOf(join(assets, f)), 0));
       await context.close();
     }
@@ -328,7 +333,7 @@ async function longList(browser: Browser, base: string): Promise<Figure[]> {
   });
   await timeToText(page, `${base}/posts`, '所有文章');
   const countCards = () =>
-    page.evaluate(() => document.querySelectorAll('.app-screen--top [data-post-card]').length);
+    page.evaluate(() => document.querySelectorAll('.app-screen--top .posts-card').length);
   let cards = await countCards();
   let stalled = 0;
   const appendTasks: number[] = [];

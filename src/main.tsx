@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { Component, render } from 'preact';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import type { LiveScreen } from './app/screen';
@@ -7,8 +7,8 @@ import { createApp, prepareScreens } from './app/start';
 import { SettingsError } from './environments/environment';
 import { HistorySync } from './platform/navigator/history';
 import { OrderedAsyncStore, SyncStorageStore, storageBackend } from './platform/storage/stores';
-import { createDomUi } from './platform/ui/dom-ui';
 import { ErrorBoundary } from './platform/ui/error-boundary';
+import { createLazyUi } from './platform/ui/lazy-ui';
 import { realClock, webBrowser, webDevice } from './platform/web-adapters';
 import './platform/ui/theme.css';
 import './app/app.css';
@@ -47,9 +47,26 @@ function openedAt(): string {
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
 
+/**
+ * With a stored user the first screen is most likely the home screen: its chunk is fetched while the
+ * token is checked instead of after. Only a hint; the navigator loads it the same way.
+ */
+function warmFirstScreen(): void {
+  try {
+    if (localStorage.getItem('user'))
+      routes
+        .find((r) => r.path === 'home')
+        ?.load?.()
+        .catch(() => undefined);
+  } catch {
+    // storage not readable: nothing to warm
+  }
+}
+
 async function main(): Promise<void> {
+  warmFirstScreen();
   const root = document.getElementById('app') as HTMLElement;
-  const { ui, UiHost } = createDomUi();
+  const { ui, UiHost, prepare: prepareUi } = createLazyUi();
   let app: ReturnType<typeof createApp>;
   try {
     app = createApp(await readSettings(), {
@@ -65,14 +82,21 @@ async function main(): Promise<void> {
     return;
   }
   const { nav, log } = app;
-  const ScreenFrame = ({ live }: { live: LiveScreen }) => {
-    const View = live.module.View;
-    return (
-      <ErrorBoundary onError={(e) => log.log('Screen failed:', e)}>
-        <View screen={live.screen} />
-      </ErrorBoundary>
-    );
-  };
+  const onError = (e: unknown) => log.log('Screen failed:', e);
+  // A screen's view follows its own signals; a change of the stack never needs to render it again.
+  class ScreenFrame extends Component<{ live: LiveScreen }> {
+    override shouldComponentUpdate(next: { live: LiveScreen }) {
+      return next.live !== this.props.live;
+    }
+    override render() {
+      const View = this.props.live.module.View;
+      return (
+        <ErrorBoundary onError={onError}>
+          <View screen={this.props.live.screen} />
+        </ErrorBoundary>
+      );
+    }
+  }
   render(<AppComponent nav={nav} ScreenFrame={ScreenFrame} UiHost={UiHost} />, root);
 
   void webDevice
@@ -85,6 +109,7 @@ async function main(): Promise<void> {
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
   prepareScreens(routes, whenIdle);
+  whenIdle(prepareUi);
 }
 
 void main();

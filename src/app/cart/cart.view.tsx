@@ -22,7 +22,7 @@ function Line({ line, screen }: { line: CartLine; screen: CartPage }) {
       <button type="button" class="cart-line__body" onClick={() => screen.openProduct(line.id)}>
         {line.image ? (
           // biome-ignore lint/a11y/noRedundantAlt: the app's own fixed alternative text
-          <img class="cart-line__picture" src={line.image} alt="Product Image" />
+          <img class="cart-line__picture" src={line.image} alt="Product Image" width={80} height={80} />
         ) : (
           <span class="cart-line__picture cart-line__picture--none" role="img" aria-label="Product Image">
             <Icon name="fire-extinguisher" size="2rem" />

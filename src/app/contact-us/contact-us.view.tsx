@@ -1,4 +1,6 @@
+import { backgroundStyle } from '../../assets/background';
 import office from '../../assets/images/office-3438241_1920.jpg';
+import officeWebp from '../../assets/images/office-3438241_1920.webp';
 import { Page } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
 import type { ContactUsPage } from './contact-us.page';
@@ -7,7 +9,7 @@ import '../company.css';
 export function ContactUsView({ screen }: { screen: ContactUsPage }) {
   return (
     <Page title={screen.title} footerMode="end" footer={<FooterView footer={screen.footer} />}>
-      <div class="company-hero company-hero--photo" style={{ backgroundImage: `url("${office}")` }}>
+      <div class="company-hero company-hero--photo" style={backgroundStyle(office, officeWebp)}>
         <h2 class="company-hero__heading">{screen.title}</h2>
       </div>
       <section class="company-section">

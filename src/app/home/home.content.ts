@@ -1,8 +1,12 @@
 // The home screen's fixed presentation: ships with the app, loads nothing.
 import banner1 from '../../assets/images/banner-1.jpg';
+import banner1Webp from '../../assets/images/banner-1.webp';
 import banner2 from '../../assets/images/banner-2.jpg';
+import banner2Webp from '../../assets/images/banner-2.webp';
 import banner3 from '../../assets/images/banner-3.jpg';
+import banner3Webp from '../../assets/images/banner-3.webp';
 import ctaBackground from '../../assets/images/cta-bg.jpg';
+import ctaBackgroundWebp from '../../assets/images/cta-bg.webp';
 import gallery1 from '../../assets/images/gallery-1.jpg';
 import gallery2 from '../../assets/images/gallery-2.jpg';
 import gallery3 from '../../assets/images/gallery-3.jpg';
@@ -15,6 +19,8 @@ export interface Slide {
   description: string;
   /** Address of the slide's background picture. */
   background: string;
+  /** The same picture as WebP. */
+  backgroundWebp?: string;
 }
 
 export interface Testimonial {
@@ -24,12 +30,28 @@ export interface Testimonial {
 }
 
 export const SLIDES: readonly Slide[] = [
-  { heading: '保障生命安全', description: '專業消防設計與安裝，確保建築防火無憂。', background: banner1 },
-  { heading: '經驗豐富的團隊', description: '高效服務，保障您的消防安全。', background: banner2 },
-  { heading: '成功案例', description: '為多家企業和居民小區提供優質消防服務。', background: banner3 },
+  {
+    heading: '保障生命安全',
+    description: '專業消防設計與安裝，確保建築防火無憂。',
+    background: banner1,
+    backgroundWebp: banner1Webp,
+  },
+  {
+    heading: '經驗豐富的團隊',
+    description: '高效服務，保障您的消防安全。',
+    background: banner2,
+    backgroundWebp: banner2Webp,
+  },
+  {
+    heading: '成功案例',
+    description: '為多家企業和居民小區提供優質消防服務。',
+    background: banner3,
+    backgroundWebp: banner3Webp,
+  },
 ];
 
 export const CTA_BACKGROUND = ctaBackground;
+export const CTA_BACKGROUND_WEBP = ctaBackgroundWebp;
 
 /** The gallery: six pictures of the company's work. */
 export const GALLERY: readonly { src: string; alt: string }[] = [

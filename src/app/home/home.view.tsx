@@ -1,6 +1,7 @@
+import { backgroundStyle } from '../../assets/background';
 import { Button, Card, Item, List, Page, SlidingStrip } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
-import { CTA_BACKGROUND, GALLERY } from './home.content';
+import { CTA_BACKGROUND, CTA_BACKGROUND_WEBP, GALLERY } from './home.content';
 import type { HomePage } from './home.page';
 import './home.css';
 
@@ -10,7 +11,7 @@ function Banner({ screen }: { screen: HomePage }) {
     <div class="home-banner">
       <SlidingStrip index={index} label="公司簡介" class="home-banner__strip">
         {screen.slides.map((s) => (
-          <div key={s.heading} class="home-slide" style={{ backgroundImage: `url("${s.background}")` }}>
+          <div key={s.heading} class="home-slide" style={backgroundStyle(s.background, s.backgroundWebp)}>
             <div class="home-slide__body">
               <h2 class="home-slide__heading">{s.heading}</h2>
               <p class="home-slide__text">{s.description}</p>
@@ -56,7 +57,15 @@ function Showcase({ screen }: { screen: HomePage }) {
               onClick={() => void screen.openProduct(row)}
               start={
                 row.image ? (
-                  <img class="home-showcase__thumb" src={row.image} alt={row.name} loading="lazy" />
+                  <img
+                    class="home-showcase__thumb"
+                    src={row.image}
+                    alt={row.name}
+                    width={64}
+                    height={64}
+                    loading="lazy"
+                    decoding="async"
+                  />
                 ) : (
                   <span class="home-showcase__thumb home-showcase__thumb--none" />
                 )
@@ -76,7 +85,7 @@ export function HomeView({ screen }: { screen: HomePage }) {
   return (
     <Page title="主頁" footer={<FooterView footer={screen.footer} />}>
       <Banner screen={screen} />
-      <section class="home-cta" style={{ backgroundImage: `url("${CTA_BACKGROUND}")` }}>
+      <section class="home-cta" style={backgroundStyle(CTA_BACKGROUND, CTA_BACKGROUND_WEBP)}>
         <h2 class="home-cta__heading">爲您的項目提供可靠和便捷的服務！</h2>
         <Button color="warning" onClick={() => void screen.book()}>
           點擊預約
@@ -98,7 +107,16 @@ export function HomeView({ screen }: { screen: HomePage }) {
       <section class="home-section" aria-label="工程相片">
         <div class="home-gallery">
           {GALLERY.map((g) => (
-            <img key={g.src} class="home-gallery__picture" src={g.src} alt={g.alt} loading="lazy" />
+            <img
+              key={g.src}
+              class="home-gallery__picture"
+              src={g.src}
+              alt={g.alt}
+              width={600}
+              height={450}
+              loading="lazy"
+              decoding="async"
+            />
           ))}
         </div>
       </section>

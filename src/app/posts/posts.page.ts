@@ -61,7 +61,19 @@ export class PostsPage implements Screen {
     this.categoryTitle.value ? `${this.categoryTitle.value} 文章` : ALL_POSTS_TITLE,
   );
   readonly showBack = computed(() => !!this.categoryTitle.value);
-  readonly cards = computed(() => this.posts.value.map(toCard));
+  /** Cards are made once per post object, so a grown list re-renders only its new cards. */
+  private readonly cardOf = new WeakMap<object, PostCard>();
+  readonly cards = computed(() =>
+    this.posts.value.map((post) => {
+      if (typeof post !== 'object' || post === null) return toCard(post);
+      let card = this.cardOf.get(post);
+      if (!card) {
+        card = toCard(post);
+        this.cardOf.set(post, card);
+      }
+      return card;
+    }),
+  );
 
   private readonly nav: Navigator;
   private readonly auth: AuthenticationService;

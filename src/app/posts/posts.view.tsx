@@ -1,5 +1,6 @@
+import { Component } from 'preact';
 import { Button, Icon, InfiniteScroll, Page, SafeHtml } from '../../platform/ui';
-import { LOADING_MORE_TEXT, type PostsPage } from './posts.page';
+import { LOADING_MORE_TEXT, type PostCard, type PostsPage } from './posts.page';
 import './posts.css';
 
 /** The app may be served under a base path; the navigator's paths start at the app's root. */
@@ -27,26 +28,7 @@ export function PostsView({ screen }: { screen: PostsPage }) {
       <div class="posts-list">
         {screen.cards.value.map((card, i) => (
           // Posts are listed as the site sends them, repeats included, so the place is the key.
-          <a
-            key={i}
-            class="posts-card"
-            href={hrefOf(screen.postPath(card))}
-            onClick={(e) => {
-              // The navigator opens the post; the address is there for the browser's own gestures.
-              e.preventDefault();
-              screen.openPost(card);
-            }}
-          >
-            <SafeHtml as="div" class="posts-card__title" html={card.titleHtml} />
-            <SafeHtml as="div" class="posts-card__excerpt" html={card.excerptHtml} />
-            <div class="posts-card__strip">
-              <span class="posts-card__date">{card.date}</span>
-              <span class="posts-card__more">
-                查看更多
-                <Icon name="arrow-forward" size="1.125rem" />
-              </span>
-            </div>
-          </a>
+          <CardView key={i} card={card} screen={screen} />
         ))}
       </div>
       <InfiniteScroll
@@ -56,4 +38,36 @@ export function PostsView({ screen }: { screen: PostsPage }) {
       />
     </Page>
   );
+}
+
+/** One card; it renders again only when its own post changes, so appending a page stays cheap. */
+class CardView extends Component<{ card: PostCard; screen: PostsPage }> {
+  override shouldComponentUpdate(next: { card: PostCard; screen: PostsPage }) {
+    return next.card !== this.props.card || next.screen !== this.props.screen;
+  }
+
+  override render() {
+    const { card, screen } = this.props;
+    return (
+      <a
+        class="posts-card"
+        href={hrefOf(screen.postPath(card))}
+        onClick={(e) => {
+          // The navigator opens the post; the address is there for the browser's own gestures.
+          e.preventDefault();
+          screen.openPost(card);
+        }}
+      >
+        <SafeHtml as="div" class="posts-card__title" html={card.titleHtml} />
+        <SafeHtml as="div" class="posts-card__excerpt" html={card.excerptHtml} />
+        <div class="posts-card__strip">
+          <span class="posts-card__date">{card.date}</span>
+          <span class="posts-card__more">
+            查看更多
+            <Icon name="arrow-forward" size="1.125rem" />
+          </span>
+        </div>
+      </a>
+    );
+  }
 }

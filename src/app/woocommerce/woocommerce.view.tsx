@@ -13,7 +13,7 @@ export function WoocommerceView({ screen }: { screen: WoocommercePage }) {
   return (
     <Page title={screen.title} footer={<FooterView footer={screen.footer} />}>
       <div class="shop">
-        <img class="shop__picture" src={shopPicture} alt="" width={200} />
+        <img class="shop__picture" src={shopPicture} alt="" width={200} height={150} />
         <p class="shop__line">
           點擊
           <a class="shop__link" href={screen.shopUrl} onClick={open}>
