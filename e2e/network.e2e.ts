@@ -58,6 +58,8 @@ test('adding to the cart needs no network: offline, the product still goes into 
   await startSignedIn(page, demo);
   await page.goto('/product/501');
   await expect(top(page).getByRole('heading', { name: 'ABC 乾粉滅火筒 2 公斤' })).toBeVisible();
+  // The dialogs' code arrives after the first screen; once it is here, offline changes nothing.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await top(page).getByRole('button', { name: '添加到購物車' }).click();
   await expect(page.getByText('ABC 乾粉滅火筒 2 公斤 已添加到購物車').first()).toBeVisible();
@@ -67,6 +69,41 @@ test('adding to the cart needs no network: offline, the product still goes into 
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('cart'))) ?? '[]')).toMatchObject([
     { id: 501, quantity: 1 },
   ]);
+});
+
+test('when the network drops before the dialogs have arrived, the next dialog after it returns still shows', async ({
+  page,
+  demo,
+}) => {
+  await startSignedIn(page, demo);
+  // Their code cannot be fetched at first: the background fetch and the first use both fail.
+  let blocked = true;
+  await page.route('**/assets/dom-ui-*', (route) =>
+    blocked ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.goto('/product/501');
+  await expect(top(page).getByRole('heading', { name: 'ABC 乾粉滅火筒 2 公斤' })).toBeVisible();
+  const add = top(page).getByRole('button', { name: '添加到購物車' });
+  await add.click();
+  await expect.poll(async () => page.evaluate(() => localStorage.getItem('cart'))).toContain('"quantity":1');
+
+  blocked = false;
+  await add.click();
+  await expect(page.getByText('ABC 乾粉滅火筒 2 公斤 已添加到購物車').first()).toBeVisible();
+  await expect.poll(async () => page.evaluate(() => localStorage.getItem('cart'))).toContain('"quantity":2');
+});
+
+test("signing in while the dialogs' code cannot be fetched still signs in, without its cover", async ({
+  page,
+  demo,
+}) => {
+  await page.route('**/assets/dom-ui-*', (route) => route.abort('internetdisconnected'));
+  await page.goto('/login');
+  await expectAlive(page, '歡迎回來');
+  await top(page).getByLabel('用戶名稱').fill(demo.username);
+  await top(page).getByLabel('用戶密碼').fill(demo.password);
+  await top(page).getByRole('button', { name: '登入', exact: true }).click();
+  await expectAlive(page, '主頁');
 });
 
 const customer = {
