@@ -53,7 +53,7 @@ export async function signIn(page: Page, who: Account): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-export const test = base.extend<{ demo: Account; admin: Account; secretWatch: void }>({
+export const test = base.extend<{ demo: Account; admin: Account; secretWatch: undefined }>({
   // Every journey runs watched for leaked secrets (see secret-watch.ts).
   secretWatch: [
     async ({ context }, use) => {
