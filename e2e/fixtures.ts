@@ -58,7 +58,7 @@ export const test = base.extend<{ demo: Account; admin: Account; secretWatch: un
   secretWatch: [
     async ({ context }, use) => {
       const watch = watchSecrets(context);
-      await use();
+      await use(undefined);
       expect(await watch.findings(), 'secrets or tokens leaked').toEqual([]);
     },
     { auto: true },
