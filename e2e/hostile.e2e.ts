@@ -11,6 +11,8 @@ test.describe.configure({ mode: 'parallel' });
 test.use({ reducedMotion: 'reduce' });
 
 const ALL_FAULTS = [...FAULTS, 'delay:10000'] as const;
+/** The faults whose answer no screen can use: each screen's failure outcome must show. */
+const BROKEN: string[] = ['html200', 'html502', 'truncated', 'empty', 'null', 'string', 'object', 'drop'];
 const top = (page: Page) => page.locator('.app-screen--top');
 const showcase = (page: Page) => top(page).getByRole('region', { name: '精選' }).getByRole('listitem');
 
@@ -29,6 +31,8 @@ interface ScreenCase {
   prefixes: string[];
   /** What the working site's answer shows. */
   real: (page: Page) => Locator;
+  /** The screen's own outcome of a failed or unusable answer. */
+  failed?: (page: Page, fault: string) => Promise<void>;
   next: (page: Page) => Promise<void>;
 }
 
@@ -44,6 +48,10 @@ const screens: ScreenCase[] = [
     heading: '主頁',
     prefixes: ['/wp-json/wc/v3/products'],
     real: (page) => showcase(page).first(),
+    failed: async (page) => {
+      await expect(showcase(page)).toHaveCount(0);
+      await expect(top(page).getByRole('heading', { name: '客戶的聲音' })).toBeVisible();
+    },
     next: async (page) => {
       await top(page).getByText('點擊預約').click();
       await expectAlive(page, '預約服務');
@@ -56,6 +64,10 @@ const screens: ScreenCase[] = [
     heading: '商品詳情',
     prefixes: ['/wp-json/wc/v3/products/501'],
     real: (page) => top(page).getByText('ABC 乾粉滅火筒 2 公斤').first(),
+    // The placeholder stays and the add button is never shown.
+    failed: async (page) => {
+      await expect(top(page).getByRole('button', { name: '添加到購物車' })).toHaveCount(0);
+    },
     next: homeWorks,
   },
   {
@@ -65,6 +77,9 @@ const screens: ScreenCase[] = [
     heading: '',
     prefixes: ['/wp-json/wp/v2/posts'],
     real: (page) => top(page).locator('.posts-card').first(),
+    failed: async (page) => {
+      await expect(page).toHaveURL(/\/(home|login)$/);
+    },
     next: async (page) => {
       // The list has no tab bar and no refresh: the next action is opening it again, then a post.
       await page.goto('/posts');
@@ -80,6 +95,9 @@ const screens: ScreenCase[] = [
     prefixes: ['/wp-json/wp/v2/messaging'],
     // Another journey may empty the records meanwhile: then the empty item is the answer shown.
     real: (page) => top(page).locator('.q-item').first(),
+    failed: async (page) => {
+      await expect(top(page).getByText('目前沒有任何訊息顯示。')).toBeVisible();
+    },
     next: homeWorks,
   },
   {
@@ -88,6 +106,9 @@ const screens: ScreenCase[] = [
     heading: '付款記錄管理',
     prefixes: ['/wp-json/wp/v2/payment'],
     real: (page) => top(page).locator('.q-item').first(),
+    failed: async (page) => {
+      await expect(top(page).getByText('暫時未有付款記錄。')).toBeVisible();
+    },
     next: homeWorks,
   },
   {
@@ -96,6 +117,11 @@ const screens: ScreenCase[] = [
     heading: '預約服務',
     prefixes: ['/wp-admin/admin-ajax.php'],
     real: (page) => top(page).getByRole('radio', { name: /消防設備年度檢查/ }),
+    // Without its lists the form is never shown; the indicator holds.
+    failed: async (page) => {
+      await expect(top(page).getByRole('radio')).toHaveCount(0);
+      await expect(top(page).getByRole('button', { name: '提交預約' })).toHaveCount(0);
+    },
     next: homeWorks,
   },
   {
@@ -104,6 +130,9 @@ const screens: ScreenCase[] = [
     heading: '我的預約',
     prefixes: ['/wp-admin/admin-ajax.php'],
     real: (page) => top(page).getByRole('listitem').first(),
+    failed: async (page) => {
+      await expect(top(page).getByText('沒有預約信息。')).toBeVisible();
+    },
     next: homeWorks,
   },
   {
@@ -112,6 +141,10 @@ const screens: ScreenCase[] = [
     heading: '個人檔案',
     prefixes: ['/wp-json/wp/v2/users/me'],
     real: (page) => top(page).getByText('我的積分'),
+    // The stored record stays on show.
+    failed: async (page) => {
+      await expect(top(page).getByText('我的積分')).toBeVisible();
+    },
     next: homeWorks,
   },
   {
@@ -120,6 +153,13 @@ const screens: ScreenCase[] = [
     heading: '',
     prefixes: ['/wp-json/jwt-auth/v1/token/validate'],
     real: (page) => top(page).getByRole('heading', { name: '主頁' }),
+    // Only an answer that is no success at all refuses the token; any JSON success lets the user in.
+    failed: async (page, fault) => {
+      const refused = ['html200', 'html502', 'truncated', 'drop'].includes(fault);
+      await expect(
+        top(page).getByRole('heading', { name: refused ? '歡迎回來' : '主頁', exact: true }),
+      ).toBeVisible();
+    },
     next: async (page) => {
       // A refused check leaves the login screen; a signed-in user simply carries on.
       if (await top(page).getByRole('heading', { name: '歡迎回來' }).isVisible()) {
@@ -163,6 +203,7 @@ for (const screen of screens) {
       const heading = screen.heading || /^(歡迎回來|主頁|所有文章)$/;
       await expectAlive(page, heading, 20_000);
       if (fault.startsWith('delay')) await expect(screen.real(page)).toBeVisible({ timeout: 20_000 });
+      if (BROKEN.includes(fault)) await screen.failed?.(page, fault);
       if (screen.name === 'home' && fault === 'html502')
         await page.screenshot({ path: test.info().outputPath('home-html502.png') });
       expect(crashes).toEqual([]);
