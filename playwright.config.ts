@@ -39,6 +39,11 @@ export default defineConfig({
     url: `http://localhost:${E2E_PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), SITE_DATA_DIR: E2E_DATA_DIR, SITE_TEST_HOOKS: '1' },
+    env: {
+      PORT: String(E2E_PORT),
+      SITE_DATA_DIR: E2E_DATA_DIR,
+      SITE_TEST_HOOKS: '1',
+      SITE_CANARY_SECRETS: '1',
+    },
   },
 });

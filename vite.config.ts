@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { basePath } from './scripts/base-path.ts';
 import { serviceWorker } from './scripts/vite-service-worker.ts';
@@ -65,9 +67,27 @@ function preloadFirstScreens(entries: string[]): Plugin {
   };
 }
 
+/**
+ * A developer's public/settings.json (what the dev server serves beside the app) holds real secrets:
+ * the build never ships it. An installation gets its settings by its own step.
+ */
+function keepSettingsOut(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'keep-settings-out',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      rmSync(join(outDir, 'settings.json'), { force: true });
+    },
+  };
+}
+
 export default defineConfig({
   base,
-  plugins: [serviceWorker(), preloadFirstScreens(['src/app/login/login.module.ts'])],
+  plugins: [serviceWorker(), preloadFirstScreens(['src/app/login/login.module.ts']), keepSettingsOut()],
   define: { __APP_WEB_BASE__: JSON.stringify(webBase) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { ADMIN, DEMO } from '../site/seed';
 import { E2E_DATA_DIR, E2E_PORT } from './env';
+import { watchSecrets } from './secret-watch';
 
 export interface Account {
   username: string;
@@ -22,10 +23,23 @@ function accounts(): { demo: Account; admin: Account } {
 
 export const siteUrl = `http://localhost:${E2E_PORT}`;
 
-/** Sets the site's fault for a path prefix (the site runs with its test hooks on). */
+const scopes = new WeakMap<BrowserContext, string>();
+let scopesMade = 0;
+
+/**
+ * Sets the site's fault for a path prefix, for this test's browser context only (a cookie names its
+ * scope), so journeys running side by side never see each other's faults; `null` clears them.
+ */
 export async function setHostile(page: Page, prefix: string, fault: string | null): Promise<void> {
+  const context = page.context();
+  let scope = scopes.get(context);
+  if (!scope) {
+    scope = `w${process.pid}-${++scopesMade}-${Date.now()}`;
+    scopes.set(context, scope);
+    await context.addCookies([{ name: 'hostile_scope', value: scope, url: siteUrl }]);
+  }
   const res = await page.request.post(`${siteUrl}/__test/hostile`, {
-    data: fault ? { pathPrefix: prefix, fault } : { clear: true },
+    data: fault ? { pathPrefix: prefix, fault, scope } : { clear: true, scope },
   });
   expect(res.ok()).toBe(true);
 }
@@ -39,7 +53,16 @@ export async function signIn(page: Page, who: Account): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-export const test = base.extend<{ demo: Account; admin: Account }>({
+export const test = base.extend<{ demo: Account; admin: Account; secretWatch: undefined }>({
+  // Every journey runs watched for leaked secrets (see secret-watch.ts).
+  secretWatch: [
+    async ({ context }, use) => {
+      const watch = watchSecrets(context);
+      await use(undefined);
+      expect(await watch.findings(), 'secrets or tokens leaked').toEqual([]);
+    },
+    { auto: true },
+  ],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   demo: async ({}, use) => use(accounts().demo),
   // biome-ignore lint/correctness/noEmptyPattern: as above

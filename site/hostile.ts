@@ -1,54 +1,150 @@
 // Fault injection for the app's failure tests: requests whose path (with query) starts with a given
-// prefix get a broken answer instead of, or on top of, the real one.
+// prefix get a broken answer instead of, or on top of, the real one. A rule may be scoped to one test
+// client (the `hostile_scope` cookie), so that journeys running side by side do not break each other.
 
-export type Fault = 'html200' | 'html502' | 'truncated' | 'empty' | 'null' | 'drop' | `delay:${number}`;
+export type Fault =
+  | 'html200'
+  | 'html502'
+  | 'truncated'
+  | 'empty'
+  | 'null'
+  | 'string'
+  | 'object'
+  | 'mistyped'
+  | 'huge'
+  | 'drop'
+  | `delay:${number}`;
+
+export const FAULTS = [
+  'html200',
+  'html502',
+  'truncated',
+  'empty',
+  'null',
+  'string',
+  'object',
+  'mistyped',
+  'huge',
+  'drop',
+] as const;
 
 export interface HostileRule {
   pathPrefix: string;
   fault: Fault;
+  /** Only requests carrying this scope get the fault; no scope: every request. */
+  scope?: string;
 }
 
 export interface HostileControl {
   /** Applies `fault` to every later request whose path and query start with `pathPrefix`. */
-  set(pathPrefix: string, fault: Fault): void;
-  /** Removes one prefix's rule, or every rule. */
-  clear(pathPrefix?: string): void;
+  set(pathPrefix: string, fault: Fault, scope?: string): void;
+  /** Removes one prefix's rule, or every rule (of one scope, when given). */
+  clear(pathPrefix?: string, scope?: string): void;
   rules(): HostileRule[];
-  /** The fault for a request, the longest matching prefix winning. */
-  match(pathAndQuery: string): Fault | undefined;
+  /** The fault for a request, the longest matching prefix winning, a scoped rule over an unscoped one. */
+  match(pathAndQuery: string, scope?: string): Fault | undefined;
 }
 
 export const MAX_DELAY_MS = 120_000;
 
 export function isFault(value: unknown): value is Fault {
   if (typeof value !== 'string') return false;
-  if (['html200', 'html502', 'truncated', 'empty', 'null', 'drop'].includes(value)) return true;
+  if ((FAULTS as readonly string[]).includes(value)) return true;
   const m = /^delay:(\d{1,6})$/.exec(value);
   return !!m && Number(m[1]) <= MAX_DELAY_MS;
 }
 
+/** A scope names one test client: short, and safe to carry in a cookie. */
+export const isScope = (v: unknown): v is string => typeof v === 'string' && /^[\w-]{1,64}$/.test(v);
+
 export function createHostile(): HostileControl {
-  const rules = new Map<string, Fault>();
+  const rules = new Map<string, HostileRule>();
+  const key = (prefix: string, scope = '') => `${scope} ${prefix}`;
   return {
-    set(pathPrefix, fault) {
+    set(pathPrefix, fault, scope) {
       if (!pathPrefix.startsWith('/')) throw new Error('pathPrefix must start with "/"');
       if (!isFault(fault)) throw new Error(`unknown fault: ${String(fault)}`);
-      rules.set(pathPrefix, fault);
+      if (scope !== undefined && !isScope(scope))
+        throw new Error('scope must be 1 to 64 letters, digits, - or _');
+      rules.set(
+        key(pathPrefix, scope),
+        scope === undefined ? { pathPrefix, fault } : { pathPrefix, fault, scope },
+      );
     },
-    clear(pathPrefix) {
-      if (pathPrefix === undefined) rules.clear();
-      else rules.delete(pathPrefix);
-    },
-    rules: () => [...rules].map(([pathPrefix, fault]) => ({ pathPrefix, fault })),
-    match(pathAndQuery) {
-      let best: string | undefined;
-      for (const prefix of rules.keys()) {
-        if (pathAndQuery.startsWith(prefix) && (best === undefined || prefix.length > best.length))
-          best = prefix;
+    clear(pathPrefix, scope) {
+      for (const [k, r] of rules) {
+        if (
+          (pathPrefix === undefined || r.pathPrefix === pathPrefix) &&
+          (scope === undefined || r.scope === scope)
+        )
+          rules.delete(k);
       }
-      return best === undefined ? undefined : rules.get(best);
+    },
+    rules: () => [...rules.values()].map((r) => ({ ...r })),
+    match(pathAndQuery, scope) {
+      let best: HostileRule | undefined;
+      for (const r of rules.values()) {
+        if (r.scope !== undefined && r.scope !== scope) continue;
+        if (!pathAndQuery.startsWith(r.pathPrefix)) continue;
+        const longer = !best || r.pathPrefix.length > best.pathPrefix.length;
+        const sameButScoped = best && r.pathPrefix.length === best.pathPrefix.length && r.scope !== undefined;
+        if (longer || sameButScoped) best = r;
+      }
+      return best?.fault;
     },
   };
+}
+
+/** Every member of an object (or of each object of a list) given another type than it has. */
+export function mistype(answer: unknown): unknown {
+  const member = (v: unknown): unknown => {
+    if (typeof v === 'number' || typeof v === 'boolean') return `${v}?`; // a text where a number is
+    if (Array.isArray(v)) return Object.fromEntries(v.entries()); // an object where a list is
+    if (typeof v === 'object' && v !== null) return 'not an object'; // a text where an object is
+    return v;
+  };
+  const members = (v: unknown): unknown =>
+    typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, member(x)]))
+      : member(v);
+  return Array.isArray(answer) ? answer.map(members) : members(answer);
+}
+
+export const HUGE_LIST = 10_000;
+export const HUGE_NAME = 100_000;
+export const HUGE_BODY = 1_000_000;
+
+/**
+ * The answer blown up: its first list holds 10,000 entries (copies of its own, ids kept distinct), and
+ * every text outside that list holds at least 100,000 characters, a body-sized text (200 or more) a
+ * million. Only one list grows, so that an answer of many lists (a slot map) stays within memory.
+ */
+export function inflate(answer: unknown): unknown {
+  let grown = false;
+  const grow = (t: string) =>
+    t === '' ? t : t.repeat(Math.ceil((t.length >= 200 ? HUGE_BODY : HUGE_NAME) / t.length));
+  const list = (l: unknown[]): unknown[] =>
+    l.length === 0
+      ? l
+      : Array.from({ length: HUGE_LIST }, (_, i) => {
+          const v = l[i % l.length];
+          const round = Math.floor(i / l.length);
+          if (round === 0 || typeof v !== 'object' || v === null || Array.isArray(v)) return v;
+          const o = v as Record<string, unknown>;
+          return typeof o.id === 'number' ? { ...o, id: o.id + round * 1_000_000 } : { ...o };
+        });
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return grow(v);
+    if (Array.isArray(v)) {
+      if (grown) return v;
+      grown = true;
+      return list(v);
+    }
+    if (typeof v === 'object' && v !== null)
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    return v;
+  };
+  return walk(answer);
 }
 
 export const HTML_PAGE = `<!DOCTYPE html>

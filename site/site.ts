@@ -9,7 +9,17 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { handleAdminAjax } from './amelia';
 import { jwtRoutes } from './auth';
-import { BAD_GATEWAY, createHostile, type HostileControl, HTML_PAGE, isFault } from './hostile';
+import { CANARY_MARK } from './canary';
+import {
+  BAD_GATEWAY,
+  createHostile,
+  type HostileControl,
+  HTML_PAGE,
+  inflate,
+  isFault,
+  isScope,
+  mistype,
+} from './hostile';
 import { jsonBody, type Reply, type Secrets, type SiteContext, type SiteRequest, textReply } from './http';
 import { serveApp, serveAsset, serveSettings, serveShop } from './pages';
 import { postRoutes } from './posts';
@@ -21,6 +31,14 @@ import { storeRoutes } from './woocommerce';
 import { zelkoraRoutes } from './zelkora';
 
 export type { Fault, HostileControl, HostileRule } from './hostile';
+
+/** The bodies of the faults that replace an answer with JSON of the wrong kind. */
+const CANNED = {
+  empty: '',
+  null: 'null',
+  string: '"Service temporarily unavailable"',
+  object: '{"code":"unexpected","message":"Unexpected answer","data":{"status":200}}',
+} as const;
 
 /** The app's settings.json, made to match this site's own keys and accounts. */
 export interface AppSettings {
@@ -48,6 +66,11 @@ export interface SiteOptions {
   now?: () => Date;
   /** The path the app is served under, as on the company's server (e.g. "/app/"); default "/". */
   appBase?: string;
+  /**
+   * Tests only: the app's secrets of a new data folder carry the marker CANARY_MARK, so that a leak of
+   * any of them, whole or in part, can be found by that one word. Default env SITE_CANARY_SECRETS=1.
+   */
+  canarySecrets?: boolean;
 }
 
 export interface RunningSite {
@@ -66,9 +89,9 @@ export interface RunningSite {
 const SITE_DIR = dirname(fileURLToPath(import.meta.url));
 const MAX_BODY = 2 * 1024 * 1024;
 
-function newSecrets(): Secrets {
+function newSecrets(canary: boolean): Secrets {
   const hex = (n: number) => randomBytes(n).toString('hex');
-  return {
+  const secrets = {
     jwtKey: randomBytes(48).toString('base64'),
     // The store's key forms: a fixed prefix and 40 lowercase hex digits.
     consumerKey: `ck_${hex(20)}`,
@@ -78,6 +101,14 @@ function newSecrets(): Secrets {
     adminPassword: randomBytes(18).toString('base64url'),
     demoPassword: randomBytes(12).toString('base64url'),
   };
+  if (canary) {
+    // Same lengths, marked; the Amelia key keeps characters that need escaping in an address.
+    secrets.consumerKey = `ck_${CANARY_MARK}${hex(17)}`.slice(0, 43);
+    secrets.consumerSecret = `cs_${CANARY_MARK}${hex(17)}`.slice(0, 43);
+    secrets.ameliaKey = `${CANARY_MARK}+/=${randomBytes(30).toString('base64')}`.slice(0, 44);
+    secrets.adminPassword = `${CANARY_MARK}-${randomBytes(15).toString('base64url')}`;
+  }
+  return secrets;
 }
 
 function readSecrets(file: string): Secrets | null {
@@ -111,7 +142,7 @@ function isSeeded(db: Database.Database): boolean {
 }
 
 /** Opens the data folder, seeding it afresh when it is empty or incomplete. */
-async function openData(dataDir: string, now: Date) {
+async function openData(dataDir: string, now: Date, canary: boolean) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dbFile = join(dataDir, 'site.sqlite');
   const secretsFile = join(dataDir, 'secrets.json');
@@ -120,7 +151,7 @@ async function openData(dataDir: string, now: Date) {
   if (!secrets || !isSeeded(db)) {
     db.close();
     for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
-    secrets = newSecrets();
+    secrets = newSecrets(canary);
     writePrivate(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`);
     db = new Database(dbFile);
     createSchema(db);
@@ -170,7 +201,8 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   const appBase = `/${(o.appBase ?? '/').replace(/^\/+|\/+$/g, '')}/`.replace('//', '/');
   const host = o.host ?? '127.0.0.1';
   const testHooks = process.env.SITE_TEST_HOOKS === '1';
-  const { db, secrets } = await openData(dataDir, now());
+  const canary = o.canarySecrets ?? process.env.SITE_CANARY_SECRETS === '1';
+  const { db, secrets } = await openData(dataDir, now(), canary);
   const hostile = createHostile();
   const rest = createRestServer([
     ...jwtRoutes,
@@ -209,21 +241,35 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   }
 
   function hostileHook(req: SiteRequest): Reply {
-    let body: { pathPrefix?: unknown; fault?: unknown; clear?: unknown };
+    let body: { pathPrefix?: unknown; fault?: unknown; clear?: unknown; scope?: unknown };
     try {
       body = JSON.parse(req.body.toString('utf8') || '{}');
     } catch {
       return textReply(400, 'invalid JSON');
     }
-    if (body.clear === true) hostile.clear(typeof body.pathPrefix === 'string' ? body.pathPrefix : undefined);
+    if (body.scope !== undefined && !isScope(body.scope)) return textReply(400, 'invalid scope');
+    const scope = body.scope;
+    if (body.clear === true)
+      hostile.clear(typeof body.pathPrefix === 'string' ? body.pathPrefix : undefined, scope);
     else if (typeof body.pathPrefix === 'string' && body.pathPrefix.startsWith('/') && isFault(body.fault)) {
-      hostile.set(body.pathPrefix, body.fault);
-    } else return textReply(400, 'expected {pathPrefix, fault} or {clear: true}');
+      hostile.set(body.pathPrefix, body.fault, scope);
+    } else return textReply(400, 'expected {pathPrefix, fault, scope?} or {clear: true, scope?}');
     return {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
       body: jsonBody({ rules: hostile.rules() }),
     };
+  }
+
+  /** A JSON answer rebuilt by `change`; any other answer is left as it is. */
+  function reshaped(reply: Reply, change: (v: unknown) => unknown): Reply {
+    if (!/json/.test(String(reply.headers?.['Content-Type'] ?? ''))) return reply;
+    try {
+      const text = Buffer.isBuffer(reply.body) ? reply.body.toString('utf8') : reply.body;
+      return { ...reply, body: JSON.stringify(change(JSON.parse(text))) };
+    } catch {
+      return reply;
+    }
   }
 
   const delays = new Set<NodeJS.Timeout>();
@@ -247,12 +293,18 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     return h;
   }
 
+  /** The scope of a test client: its `hostile_scope` cookie. */
+  function scopeOf(req: IncomingMessage): string | undefined {
+    const m = /(?:^|;\s*)hostile_scope=([\w-]{1,64})(?:;|$)/.exec(req.headers.cookie ?? '');
+    return m?.[1];
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req.url);
     const fault =
       url.pathname === '/__test/hostile' || req.method === 'OPTIONS'
         ? undefined
-        : hostile.match(`${url.pathname}${url.search}`);
+        : hostile.match(`${url.pathname}${url.search}`, scopeOf(req));
     if (fault === 'drop') {
       req.socket.destroy();
       return;
@@ -268,11 +320,11 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
         headers: faultHeaders(req, 'text/html; charset=UTF-8'),
         body: fault === 'html200' ? HTML_PAGE : BAD_GATEWAY,
       };
-    } else if (fault === 'empty' || fault === 'null') {
+    } else if (fault === 'empty' || fault === 'null' || fault === 'string' || fault === 'object') {
       reply = {
         status: 200,
         headers: faultHeaders(req, 'application/json; charset=UTF-8'),
-        body: fault === 'null' ? 'null' : '',
+        body: CANNED[fault],
       };
     } else {
       const siteReq: SiteRequest = {
@@ -288,6 +340,8 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
         console.error(`site: ${siteReq.method} ${url.pathname} failed:`, e instanceof Error ? e.stack : e);
         reply = textReply(500, 'Internal Server Error');
       }
+      if (fault === 'mistyped' || fault === 'huge')
+        reply = reshaped(reply, fault === 'huge' ? inflate : mistype);
       if (fault === 'truncated') {
         const full = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
         reply = { ...reply, body: full.subarray(0, Math.floor(full.length / 2)) };

@@ -6,8 +6,11 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/;
 
 function daysIn(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps the zone out of it.
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  // Day 0 of the next month is the last day of this one; UTC keeps the zone out of it, and the full
+  // year is set on its own, since Date.UTC reads years 0 to 99 as 1900 to 1999.
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
 }
 
 /** "2024-03-05T17:40:00" → "Mar 5, 2024"; text that holds no real calendar date shows nothing. */
@@ -19,5 +22,6 @@ export function displayDate(text: unknown): string {
   const month = Number(m[2]);
   const day = Number(m[3]);
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return '';
-  return `${MONTHS[month - 1]} ${day}, ${year}`;
+  // The year as written: always its four digits.
+  return `${MONTHS[month - 1]} ${day}, ${m[1]}`;
 }

@@ -49,23 +49,28 @@ export function userRecordText(record: UserRecord): string {
   return JSON.stringify(ordered);
 }
 
-/** Parses stored text; anything that is not a JSON object with a text `token` counts as no record. */
+/** A field the screens show as text: absent, or a text or number as the sign-in answer gave it. */
+const showable = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * Parses stored text. Anything the app would not have written (not JSON, not an object, no non-empty
+ * text `token`, or a field that could not be shown) counts as no record, so the app starts signed out.
+ */
 export function parseUserRecord(text: string | null | undefined): UserRecord | null {
   if (!text) return null;
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(text);
-    if (
-      typeof v === 'object' &&
-      v !== null &&
-      !Array.isArray(v) &&
-      typeof (v as UserRecord).token === 'string'
-    ) {
-      return v as UserRecord;
-    }
+    v = JSON.parse(text);
   } catch {
-    // not JSON: no record
+    // Not JSON, or nested too deeply to read: no record.
+    return null;
   }
-  return null;
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.token !== 'string' || r.token === '') return null;
+  if (!RECORD_FIELDS.every((f) => showable(r[f]))) return null;
+  return r as unknown as UserRecord;
 }
 
 /**

@@ -27,10 +27,14 @@ export interface OrderBody {
 
 export const cartKey = 'cart';
 
+/**
+ * A stored line must carry a store id (a positive whole number): lines without one were not written by
+ * the app and are dropped. Other odd fields stay; the screens show what they cannot read as blank.
+ */
 function isItem(v: unknown): v is CartItem {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const o = v as Record<string, unknown>;
-  return typeof o.id === 'number' && Number.isFinite(o.id);
+  const id = (v as Record<string, unknown>).id;
+  return Number.isSafeInteger(id) && (id as number) > 0;
 }
 
 /** Builds the order body from the customer's details and the cart, in the store's field order. */
@@ -64,11 +68,18 @@ export class CartService {
     try {
       const v: unknown = JSON.parse(text);
       if (!Array.isArray(v)) return [];
-      return v.filter(isItem).map((item) => {
+      // One line per product: a repeated id (never written by the app) adds to the first line.
+      const lines = new Map<number, CartItem>();
+      for (const item of v.filter(isItem)) {
         const q = Number(item.quantity);
-        return { ...item, quantity: Number.isInteger(q) && q >= 1 ? q : 1 };
-      });
+        const quantity = Number.isSafeInteger(q) && q >= 1 ? q : 1;
+        const first = lines.get(item.id);
+        if (first) first.quantity += quantity;
+        else lines.set(item.id, { ...item, quantity });
+      }
+      return [...lines.values()];
     } catch {
+      // Not JSON (or nested too deeply to read): an empty cart.
       return [];
     }
   }

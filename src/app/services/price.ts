@@ -5,13 +5,23 @@ const DECIMAL = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/;
 
 /** Exact cents of price × quantity, rounded half up; null when the price is empty or not a number. */
 export function cents(price: unknown, quantity = 1): bigint | null {
+  // Only texts and numbers are prices; anything else a broken answer holds (even an object whose
+  // `toString` is not a function) is unreadable, never converted.
   const text =
-    typeof price === 'number' ? (Number.isFinite(price) ? price.toFixed(10) : '') : String(price ?? '');
+    typeof price === 'number'
+      ? Number.isFinite(price)
+        ? price.toFixed(10)
+        : ''
+      : typeof price === 'string'
+        ? price
+        : '';
   const m = DECIMAL.exec(text);
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
   const frac = m[3] ?? '';
   const scale = 10n ** BigInt(frac.length);
-  const scaled = BigInt((m[2] || '0') + frac) * BigInt(Math.trunc(quantity));
+  // A quantity that is no finite number counts as none rather than throwing inside a render.
+  const whole = Number.isFinite(quantity) ? Math.trunc(quantity) : 0;
+  const scaled = BigInt((m[2] || '0') + frac) * BigInt(whole);
   // Round half up (away from zero) to two decimals.
   const hundredths = scaled * 100n;
   let c = hundredths / scale;

@@ -1,4 +1,5 @@
 import type { Environment } from '../../environments/environment';
+import { pathSegment } from '../../platform/http/path-segment';
 import type { HttpClient } from '../../platform/ports';
 
 export interface ProductImage {
@@ -64,8 +65,8 @@ export class WooCommerceService {
   }
 
   /** The id comes from the route, so it is encoded: it can never reach another path of the store. */
-  getProduct(productId: string): Promise<Product | undefined> {
-    return this.http.request<Product>('GET', `${this.baseUrl}products/${encodeURIComponent(productId)}`, {
+  async getProduct(productId: string): Promise<Product | undefined> {
+    return this.http.request<Product>('GET', `${this.baseUrl}products/${pathSegment(productId)}`, {
       headers: this.getAuthHeaders(),
     });
   }

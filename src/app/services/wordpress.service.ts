@@ -1,4 +1,5 @@
 import type { Environment } from '../../environments/environment';
+import { pathSegment } from '../../platform/http/path-segment';
 import type { HttpClient } from '../../platform/ports';
 
 export interface Rendered {
@@ -56,11 +57,11 @@ export class WordpressService {
     return posts;
   }
 
-  getPost(postId: string): Promise<Post | undefined> {
-    return this.http.request<Post>('GET', `${this.apiUrl}posts/${encodeURIComponent(postId)}`);
+  async getPost(postId: string): Promise<Post | undefined> {
+    return this.http.request<Post>('GET', `${this.apiUrl}posts/${pathSegment(postId)}`);
   }
 
-  getAuthor(author: string | number): Promise<Author | undefined> {
-    return this.http.request<Author>('GET', `${this.apiUrl}users/${encodeURIComponent(String(author))}`);
+  async getAuthor(author: string | number): Promise<Author | undefined> {
+    return this.http.request<Author>('GET', `${this.apiUrl}users/${pathSegment(author)}`);
   }
 }

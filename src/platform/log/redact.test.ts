@@ -37,4 +37,15 @@ describe('redaction', () => {
     expect(written).toContain('預約失敗');
     expect(log.entries).toHaveLength(1);
   });
+
+  it('writes a line even for a detail whose conversion to text throws', () => {
+    const lines: unknown[][] = [];
+    const odd = Object.assign(Object.create(Map.prototype), {
+      toString() {
+        throw new Error('no text');
+      },
+    });
+    new RedactingLog(r, (...a) => lines.push(a)).log('Error fetching posts:', odd);
+    expect(lines).toEqual([['Error fetching posts:', '[unprintable]']]);
+  });
 });

@@ -60,7 +60,13 @@ export function parseQuery(qs: string): Record<string, string> {
         return s;
       }
     };
-    out[dec(rawK)] = dec(rawV);
+    // Defined, not assigned: a name such as "__proto__" must stay an ordinary member.
+    Object.defineProperty(out, dec(rawK), {
+      value: dec(rawV),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

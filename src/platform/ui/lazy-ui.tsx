@@ -16,17 +16,33 @@ export function createLazyUi(load: () => Promise<{ createDomUi(): DomUi }> = () 
   let ready: DomUi | null = null;
   const listeners = new Set<() => void>();
   const get = () => {
-    made ??= load().then((m) => {
-      ready = m.createDomUi();
-      for (const l of listeners) l();
-      return ready;
-    });
+    made ??= load().then(
+      (m) => {
+        ready = m.createDomUi();
+        for (const l of listeners) l();
+        return ready;
+      },
+      (e: unknown) => {
+        // A fetch that failed (no network yet) is tried again by the next request, not given up for good.
+        made = null;
+        throw e;
+      },
+    );
     return made;
   };
+  // Without the renderer (its code could not be fetched) a cover or a toast is left out rather than
+  // failing the action behind it: a controller awaiting its cover must not be stuck half-way. A dialog
+  // still fails, so its caller knows it was not shown.
   const ui: Ui = {
     alert: async (o) => (await get()).ui.alert(o),
-    toast: async (o) => (await get()).ui.toast(o),
-    loading: async (m) => (await get()).ui.loading(m),
+    toast: async (o) => {
+      const r = await get().catch(() => null);
+      if (r) await r.ui.toast(o);
+    },
+    loading: async (m) => {
+      const r = await get().catch(() => null);
+      return r ? r.ui.loading(m) : { dismiss() {} };
+    },
   };
   function UiHost() {
     const [, setTick] = useState(0);
@@ -40,5 +56,6 @@ export function createLazyUi(load: () => Promise<{ createDomUi(): DomUi }> = () 
     const Real = ready?.UiHost;
     return Real ? <Real /> : null;
   }
-  return { ui, UiHost, prepare: () => void get() };
+  // Warming up in the background: a failure there is met again, and handled, at first use.
+  return { ui, UiHost, prepare: () => void get().catch(() => undefined) };
 }

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { CANARY_MARK } from './canary';
+import { createHostile, HUGE_BODY, HUGE_LIST, HUGE_NAME, inflate, mistype } from './hostile';
+import { basic, call, startTestSite, useSite } from './testing';
+
+describe('faults of shape', () => {
+  it('mistypes every member: texts for numbers and objects, objects for lists', () => {
+    expect(
+      mistype([
+        { id: 5, name: '滅火筒', images: [{ src: 'a' }], tags: null, on: true, title: { rendered: 'x' } },
+      ]),
+    ).toEqual([
+      {
+        id: '5?',
+        name: '滅火筒',
+        images: { 0: { src: 'a' } },
+        tags: null,
+        on: 'true?',
+        title: 'not an object',
+      },
+    ]);
+    expect(mistype({ message: 'ok', data: { services: [] } })).toEqual({
+      message: 'ok',
+      data: 'not an object',
+    });
+    expect(mistype(7)).toBe('7?');
+  });
+
+  it('blows the first list up to 10,000 distinct entries and texts to 100,000 characters, bodies to a million', () => {
+    const list = inflate([{ id: 1 }, { id: 2 }]) as { id: number }[];
+    expect(list).toHaveLength(HUGE_LIST);
+    expect(new Set(list.map((p) => p.id)).size).toBe(HUGE_LIST);
+    const post = inflate({
+      id: 3,
+      title: { rendered: '標題' },
+      content: { rendered: `<p>${'內'.repeat(300)}</p>` },
+    }) as {
+      title: { rendered: string };
+      content: { rendered: string };
+    };
+    expect(post.title.rendered.length).toBeGreaterThanOrEqual(HUGE_NAME);
+    expect(post.content.rendered.length).toBeGreaterThanOrEqual(HUGE_BODY);
+    expect(inflate([])).toEqual([]);
+    const slots = inflate({ data: { slots: { a: { '09:00': [[1, 1]] }, b: { '10:00': [[1, 1]] } } } }) as {
+      data: { slots: Record<string, Record<string, unknown[]>> };
+    };
+    expect([slots.data.slots.a['09:00'].length, slots.data.slots.b['10:00'].length]).toEqual([HUGE_LIST, 1]);
+  });
+});
+
+describe('faults on demand, over HTTP', () => {
+  const site = useSite();
+  const products = (cookie?: string) =>
+    call(site(), 'GET', '/wp-json/wc/v3/products?per_page=3', {
+      headers: { ...basic(site()), ...(cookie ? { Cookie: cookie } : {}) },
+    });
+
+  it.each([
+    ['string', (a: { json: unknown }) => typeof a.json === 'string'],
+    ['object', (a: { json: unknown }) => typeof a.json === 'object' && !Array.isArray(a.json)],
+    [
+      'mistyped',
+      (a: { json: { id: unknown; images: unknown }[] }) =>
+        a.json[0].id === `${a.json[0].id}` && !Array.isArray(a.json[0].images),
+    ],
+    ['huge', (a: { json: unknown[] }) => a.json.length === HUGE_LIST],
+  ] as const)('answers %s with status 200 and JSON', async (fault, shaped) => {
+    site().hostile.set('/wp-json/wc/v3/products', fault);
+    try {
+      const a = await products();
+      expect(a.status).toBe(200);
+      expect(shaped(a as never)).toBe(true);
+    } finally {
+      site().hostile.clear();
+    }
+    expect((await products()).json).toHaveLength(3);
+  });
+
+  it('keeps a scoped fault to the client with that scope, over HTTP and in-process alike', async () => {
+    const set = await call(site(), 'POST', '/__test/hostile', {
+      body: { pathPrefix: '/wp-json/wc/', fault: 'html502', scope: 'journey-1' },
+    });
+    // The hook is on only with SITE_TEST_HOOKS=1; the in-process control is always there.
+    if (set.status !== 200) site().hostile.set('/wp-json/wc/', 'html502', 'journey-1');
+    try {
+      expect((await products('a=1; hostile_scope=journey-1')).status).toBe(502);
+      expect((await products('hostile_scope=journey-2')).status).toBe(200);
+      expect((await products()).status).toBe(200);
+    } finally {
+      site().hostile.clear(undefined, 'journey-1');
+    }
+    expect((await products('hostile_scope=journey-1')).status).toBe(200);
+  });
+});
+
+it('a scoped rule wins over an unscoped one of the same prefix; clearing one scope leaves the rest', () => {
+  const h = createHostile();
+  h.set('/a', 'null');
+  h.set('/a', 'empty', 's1');
+  h.set('/a/b', 'drop', 's2');
+  expect([h.match('/a/b', 's1'), h.match('/a/b', 's2'), h.match('/a/b')]).toEqual(['empty', 'drop', 'null']);
+  h.clear(undefined, 's1');
+  expect(h.rules()).toEqual([
+    { pathPrefix: '/a', fault: 'null' },
+    { pathPrefix: '/a/b', fault: 'drop', scope: 's2' },
+  ]);
+  expect(() => h.set('/a', 'null', 'no spaces')).toThrow();
+});
+
+it('a site started with canary secrets marks every secret of the app, and they still work', async () => {
+  const t = await startTestSite({ canarySecrets: true });
+  try {
+    const s = t.site.settings;
+    for (const v of [s.consumerKey, s.consumerSecret, s.amelia_api_key, s.registration_password])
+      expect(v).toContain(CANARY_MARK);
+    expect([s.consumerKey.length, s.consumerSecret.length, s.amelia_api_key.length]).toEqual([43, 43, 44]);
+    expect((await call(t.site, 'GET', '/wp-json/wc/v3/products', { headers: basic(t.site) })).status).toBe(
+      200,
+    );
+  } finally {
+    await t.stop();
+  }
+});
