@@ -1,5 +1,4 @@
 // Picks the adapters of the platform the app runs on: the browser, or the Android and iOS shells.
-import { Capacitor } from '@capacitor/core';
 import type { Navigator } from '../app/screen';
 import type { Environment } from '../environments/environment';
 import type { AsyncKeyValueStore, Device, InAppBrowser, Log, SyncKeyValueStore } from './ports';
@@ -17,8 +16,17 @@ export interface PlatformAdapters {
   afterStart(app: { nav: Navigator; log: Log; env: Environment }): void;
 }
 
+/**
+ * The shells' native bridge puts its `Capacitor` object on the window before the app starts; reading it
+ * there keeps the Capacitor runtime out of the browser's first download.
+ */
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
+}
+
 export async function choosePlatform(base: string): Promise<PlatformAdapters> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     // Its own chunk: the browser never loads the shells' plugins.
     const { nativePlatform } = await import('./native/native-platform');
     return nativePlatform();
