@@ -56,12 +56,12 @@ export function renderExcerpt(ctx: SiteContext, row: Pick<PostRow, 'id' | 'excer
 }
 
 function postJson(ctx: SiteContext, row: PostRow) {
-  const spec = TYPES[row.type];
+  const kind = TYPES[row.type];
   const date = new Date(row.date);
   const modified = new Date(row.modified);
   const link = permalink(ctx, row);
   const terms = termsOf(row);
-  const self = `${ctx.siteUrl}/wp-json/wp/v2/${spec.base}/${row.id}`;
+  const self = `${ctx.siteUrl}/wp-json/wp/v2/${kind.base}/${row.id}`;
   const common = {
     id: row.id,
     date: localIso(date),
@@ -78,12 +78,12 @@ function postJson(ctx: SiteContext, row: PostRow) {
   };
   const links = {
     self: [{ href: self, targetHints: { allow: ['GET'] } }],
-    collection: [{ href: `${ctx.siteUrl}/wp-json/wp/v2/${spec.base}` }],
+    collection: [{ href: `${ctx.siteUrl}/wp-json/wp/v2/${kind.base}` }],
     about: [{ href: `${ctx.siteUrl}/wp-json/wp/v2/types/${row.type}` }],
     author: [{ embeddable: true, href: `${ctx.siteUrl}/wp-json/wp/v2/users/${row.author}` }],
   };
   const classes = [`post-${row.id}`, row.type, `type-${row.type}`, `status-${row.status}`, 'hentry'];
-  if (!spec.categories) {
+  if (!kind.categories) {
     return {
       ...common,
       author: row.author,
@@ -261,9 +261,9 @@ function listCategories(call: RestCall) {
 }
 
 export const postRoutes: RestRoute[] = [
-  ...Object.entries(TYPES).flatMap(([type, spec]) => [
-    { methods: ['GET'], path: new RegExp(`^/wp/v2/${spec.base}$`, 'i'), handler: listPosts(type) },
-    { methods: ['GET'], path: new RegExp(`^/wp/v2/${spec.base}/(?<id>\\d+)$`, 'i'), handler: getPost(type) },
+  ...Object.entries(TYPES).flatMap(([type, kind]) => [
+    { methods: ['GET'], path: new RegExp(`^/wp/v2/${kind.base}$`, 'i'), handler: listPosts(type) },
+    { methods: ['GET'], path: new RegExp(`^/wp/v2/${kind.base}/(?<id>\\d+)$`, 'i'), handler: getPost(type) },
   ]),
   { methods: ['GET'], path: /^\/wp\/v2\/categories$/i, handler: listCategories },
   {
