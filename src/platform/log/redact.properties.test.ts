@@ -6,6 +6,25 @@ import { RedactingLog } from './console-log';
 import { createRedactor } from './redact';
 
 const MASK = '[redacted]';
+/**
+ * Words the log and these tests write themselves around a value (member names, an error's name): a
+ * "secret" that is one of them would be found in the structure, not in anything that leaked.
+ */
+const OWN_WORDS = [
+  'name',
+  'message',
+  'status',
+  'body',
+  'url',
+  'HttpError',
+  'Error: ',
+  'answer',
+  'echo',
+  'around',
+  'deeper',
+  'bad ',
+  'https://s/x?k=',
+];
 /** Secrets as the settings may hold them: keys, passwords with symbols, Chinese; never bracketed. */
 const secret = fc
   .string({
@@ -16,7 +35,7 @@ const secret = fc
     minLength: 4,
     maxLength: 44,
   })
-  .filter((s) => !/[[\]]/.test(s) && !MASK.includes(s));
+  .filter((s) => !/[[\]]/.test(s) && !MASK.includes(s) && !OWN_WORDS.some((w) => w.includes(s)));
 /** The ways a secret reaches a log line: as it is, in a query, URL-encoded, inside JSON text. */
 const forms: ((s: string) => string)[] = [
   (s) => s,
