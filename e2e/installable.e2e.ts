@@ -214,6 +214,8 @@ test.describe('installable web app', () => {
     await page.goto(`${site.settings.site_url}/app`);
     await expect(page.getByRole('heading', { name: '歡迎回來' })).toBeVisible();
     await expect(page).toHaveURL(`${site.settings.site_url}/app/login`);
+    // Links carry the app's addresses, so opening one in a new tab stays inside the app.
+    await expect(page.getByRole('link', { name: '沒有帳戶？註冊' })).toHaveAttribute('href', '/app/register');
     await page.getByRole('link', { name: '跳過登錄' }).click();
     await expect(page.getByRole('heading', { name: '保障生命安全' })).toBeVisible();
     await expect(page).toHaveURL(`${site.settings.site_url}/app/home`);

@@ -1,5 +1,6 @@
 import type { TargetedMouseEvent } from 'preact';
 import { Button, Logo, Page, TextField } from '../../platform/ui';
+import { appHref } from '../app-href';
 import type { LoginPage } from './login.page';
 import './login.css';
 
@@ -10,7 +11,7 @@ function NavLink({ href, go, children }: { href: string; go: () => void; childre
     go();
   };
   return (
-    <a class="login__link" href={href} onClick={onClick}>
+    <a class="login__link" href={appHref(href)} onClick={onClick}>
       {children}
     </a>
   );

@@ -1,11 +1,10 @@
 import { Component } from 'preact';
 import { Button, Icon, InfiniteScroll, Page, SafeHtml } from '../../platform/ui';
+import { appHref } from '../app-href';
 import { LOADING_MORE_TEXT, type PostCard, type PostsPage } from './posts.page';
 import './posts.css';
 
-/** The app may be served under a base path; the navigator's paths start at the app's root. */
-const hrefOf = (path: string | undefined) =>
-  path === undefined ? undefined : import.meta.env.BASE_URL.replace(/\/$/, '') + path;
+const hrefOf = (path: string | undefined) => (path === undefined ? undefined : appHref(path));
 
 export function PostsView({ screen }: { screen: PostsPage }) {
   const loggedIn = screen.loggedIn.value;

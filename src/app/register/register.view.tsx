@@ -1,5 +1,6 @@
 import type { TargetedMouseEvent } from 'preact';
 import { Button, Logo, Page, TextField } from '../../platform/ui';
+import { appHref } from '../app-href';
 import type { RegisterPage } from './register.page';
 import './register.css';
 
@@ -63,7 +64,7 @@ export function RegisterView({ screen }: { screen: RegisterPage }) {
           </Button>
         )}
         <div class="register__links">
-          <a class="register__link" href="/login" onClick={toLogin}>
+          <a class="register__link" href={appHref('/login')} onClick={toLogin}>
             {success === null ? '已有帳戶?' : '馬上登入'}
           </a>
         </div>
