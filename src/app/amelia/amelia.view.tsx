@@ -124,7 +124,7 @@ function SlotGroupView({ group, screen }: { group: SlotGroup; screen: AmeliaPage
               <span class="q-slot__time">{slot.startTime}</span>
               <input
                 type="radio"
-                class="q-slot__mark"
+                class="q-radio__input q-slot__mark"
                 name="q-slot"
                 checked={checked}
                 disabled={expired}

@@ -11,7 +11,7 @@ function NavLink({ href, go, children }: { href: string; go: () => void; childre
     go();
   };
   return (
-    <a class="login__link" href={appHref(href)} onClick={onClick}>
+    <a class="q-text-link" href={appHref(href)} onClick={onClick}>
       {children}
     </a>
   );

@@ -64,7 +64,7 @@ export function RegisterView({ screen }: { screen: RegisterPage }) {
           </Button>
         )}
         <div class="register__links">
-          <a class="register__link" href={appHref('/login')} onClick={toLogin}>
+          <a class="q-text-link" href={appHref('/login')} onClick={toLogin}>
             {success === null ? '已有帳戶?' : '馬上登入'}
           </a>
         </div>
