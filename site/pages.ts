@@ -6,7 +6,13 @@ import { gzipSync } from 'node:zlib';
 import { header, type Reply, type SiteContext, type SiteRequest, textReply } from './http';
 import { PICTURE_KINDS, type PictureKind, pictureSvg } from './pictures';
 import { escapeHtml } from './text';
-import { currentPrice, imageUrl, PRODUCT_SELECT, type ProductRow, productImages } from './woocommerce';
+import {
+  currentPrice,
+  imageUrl,
+  PRODUCT_SELECT,
+  type ProductRow,
+  productImages,
+} from './woocommerce/products';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',

@@ -7,6 +7,7 @@ import { createApp, prepareScreens } from './app/start';
 import { SettingsError } from './environments/environment';
 import { HistorySync } from './platform/navigator/history';
 import { choosePlatform } from './platform/platform';
+import { USER_KEY } from './platform/storage/stores';
 import { ErrorBoundary } from './platform/ui/error-boundary';
 import { createLazyUi } from './platform/ui/lazy-ui';
 import { realClock } from './platform/web-adapters';
@@ -53,7 +54,7 @@ const whenIdle = (fn: () => void) =>
  */
 function warmFirstScreen(): void {
   try {
-    if (localStorage.getItem('user'))
+    if (localStorage.getItem(USER_KEY))
       routes
         .find((r) => r.path === 'home')
         ?.load?.()

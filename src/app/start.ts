@@ -14,7 +14,7 @@ import type {
   Ui,
 } from '../platform/ports';
 import { routes as appRoutes } from './app.routes';
-import type { Navigator, Route, RouteSnapshot } from './screen';
+import type { GuardContext, Navigator, Route, RouteSnapshot, ScreenContext } from './screen';
 import { Services } from './services/services';
 
 export interface Platform {
@@ -33,7 +33,7 @@ export interface Platform {
 export interface App {
   env: Environment;
   services: Services;
-  nav: AppNavigator;
+  nav: AppNavigator<ScreenContext, GuardContext>;
   log: RedactingLog;
 }
 
@@ -44,7 +44,7 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
   const log = new RedactingLog(redactor, platform.logSink);
   const http = platform.http ? platform.http(log) : new FetchHttpClient(redactor);
   const services = new Services({ http, env, userStore: platform.userStore, cartStore: platform.cartStore });
-  const nav: AppNavigator = new AppNavigator({
+  const nav = new AppNavigator<ScreenContext, GuardContext>({
     routes: platform.routes ?? appRoutes,
     log,
     guardContext: { services, log },

@@ -1,6 +1,7 @@
 // Picks the adapters of the platform the app runs on: the browser, or the Android and iOS shells.
-import type { Navigator } from '../app/screen';
+
 import type { Environment } from '../environments/environment';
+import type { Navigator } from './navigator/contract';
 import type { AsyncKeyValueStore, Device, InAppBrowser, Log, SyncKeyValueStore } from './ports';
 import { webPlatform } from './web/web-platform';
 

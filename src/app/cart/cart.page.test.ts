@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOrder } from '../../../site/fixtures';
+import { CART_KEY } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { buildOrderBody, cartKey } from '../services/cart.service';
+import { buildOrderBody } from '../services/cart.service';
 import type { Product } from '../services/woocommerce.service';
 import { CartPage } from './cart.page';
 
@@ -40,7 +41,7 @@ const typed = {
 /** A cart screen over a phone storage holding `stored` as its cart text; optionally signed in. */
 async function open(o: { stored?: string; products?: Product[]; signedIn?: boolean } = {}) {
   const storage = h.cartStorage;
-  if (o.stored !== undefined) storage.setItem(cartKey, o.stored);
+  if (o.stored !== undefined) storage.setItem(CART_KEY, o.stored);
   const services = h.services();
   for (const p of o.products ?? []) services.cart.addToCart(p);
   if (o.signedIn) {
@@ -128,7 +129,7 @@ describe('移除 and 清空購物車', () => {
     await screen.removeItem(2);
     ui.press('確定');
     expect(screen.cart.value).toEqual([]);
-    expect(storage.getItem(cartKey)).toBe('[]');
+    expect(storage.getItem(CART_KEY)).toBe('[]');
   });
 
   it('empties the cart only once confirmed, then shows the green toast', async () => {
@@ -143,7 +144,7 @@ describe('移除 and 清空購物車', () => {
     await screen.removeAllItems();
     ui.press('確定');
     expect(screen.cart.value).toEqual([]);
-    expect(storage.getItem(cartKey)).toBe('[]');
+    expect(storage.getItem(CART_KEY)).toBe('[]');
     expect(ui.toasts).toEqual([
       { message: '購物車已清空', duration: 2000, color: 'success', position: 'top' },
     ]);
@@ -213,7 +214,7 @@ describe('下訂單', () => {
     services.cart.addToCart(a as Product);
     // Written behind the screen's back: the order follows the store, not the screen's copy.
     const stored = [...services.cart.getCart(), { ...(c as Product), quantity: 4 }];
-    storage.setItem(cartKey, JSON.stringify(stored));
+    storage.setItem(CART_KEY, JSON.stringify(stored));
     const customer = { ...typed, address_1: '  觀塘巧明街 100 號 ' };
     fill(screen, customer);
     const sent = h.http.sent.length;
@@ -233,7 +234,7 @@ describe('下訂單', () => {
     ]);
     expect(order?.billing).toMatchObject(customer);
     expect(screen.cart.value).toEqual([]);
-    expect(storage.getItem(cartKey)).toBe('[]');
+    expect(storage.getItem(CART_KEY)).toBe('[]');
     expect(Object.values(screen.customerForm.fields).map((f) => [f.value.value, f.showError.value])).toEqual(
       Array(8).fill(['', false]),
     );
@@ -249,12 +250,12 @@ describe('下訂單', () => {
     const { screen, ui, log, storage } = await open({ signedIn: true, products: [product({ id })] });
     fill(screen);
     if (fault) h.site.hostile.set('/wp-json/wc/v3/orders', fault);
-    const stored = storage.getItem(cartKey);
+    const stored = storage.getItem(CART_KEY);
     const before = orderCount();
     await screen.checkout();
     expect(orderCount()).toBe(before);
     expect(ui.openAlert).toMatchObject({ header: '提交失敗', message: '請檢查所有字段是否填寫正確。' });
-    expect(storage.getItem(cartKey)).toBe(stored);
+    expect(storage.getItem(CART_KEY)).toBe(stored);
     expect(screen.cart.value.map((i) => i.id)).toEqual([id]);
     expect(screen.customerForm.values()).toEqual(typed);
     expect(log.lines).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { USER_KEY } from '../../platform/storage/stores';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { USER_KEY, userRecordText } from '../services/authentication.service';
+import { userRecordText } from '../services/authentication.service';
 import { LoginGuard } from './login.guard';
 
 let h: SiteHarness;

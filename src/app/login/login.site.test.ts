@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setUserPoints } from '../../../site/fixtures';
+import { USER_KEY } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { RecordingNavigator, screenContext } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { FooterComponent } from '../components/footer/footer.component';
-import { USER_KEY } from '../services/authentication.service';
 import { LoginPage } from './login.page';
 
 let h: SiteHarness;

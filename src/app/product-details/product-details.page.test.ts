@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct } from '../../../site/fixtures';
+import { CART_KEY } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { cartKey } from '../services/cart.service';
 import { ProductDetailsPage } from './product-details.page';
 
 let h: SiteHarness;
@@ -109,7 +109,7 @@ describe('添加到購物車', () => {
         closeButton: true,
       },
     ]);
-    expect(storage.getItem(cartKey)).toBeNull();
+    expect(storage.getItem(CART_KEY)).toBeNull();
   });
 
   it('adds for a signed-in user: twice gives one item of quantity 2, the whole record kept, two green toasts', async () => {
@@ -120,7 +120,7 @@ describe('添加到購物車', () => {
     expect(screen.userLoggedIn.value).toBe(true);
     expect(nav.gone).toEqual([]);
     expect(services.cart.getCart().map((i) => [i.id, i.quantity])).toEqual([[501, 2]]);
-    expect(JSON.parse(storage.getItem(cartKey) ?? '[]')[0]).toMatchObject({ permalink: expect.any(String) });
+    expect(JSON.parse(storage.getItem(CART_KEY) ?? '[]')[0]).toMatchObject({ permalink: expect.any(String) });
     const green = {
       message: 'ABC 乾粉滅火筒 2 公斤 已添加到購物車',
       duration: 2000,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/ports';
+import { USER_KEY } from '../../platform/storage/stores';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { judge, parseUserRecord, USER_KEY, userRecordText } from './authentication.service';
+import { judge, parseUserRecord, userRecordText } from './authentication.service';
 
 let h: SiteHarness;
 beforeAll(async () => {

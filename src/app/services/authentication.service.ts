@@ -1,5 +1,6 @@
 import type { Environment } from '../../environments/environment';
 import type { AsyncKeyValueStore, HttpClient } from '../../platform/ports';
+import { USER_KEY } from '../../platform/storage/stores';
 import type { CartService } from './cart.service';
 
 /** The signed-in user, stored as JSON text under `user`, fields in this order. */
@@ -36,7 +37,6 @@ export interface NewUser {
 /** The announcement of the signed-in user: the stored record's text, or null when no user is signed in. */
 export type UserAnnouncement = string | null;
 
-export const USER_KEY = 'user';
 const RECORD_FIELDS = ['token', 'id', 'userPoint', 'username', 'displayname', 'email'] as const;
 
 /** The record's JSON text, fields in record order; a field without a value is left out. */

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOrder } from '../../../site/fixtures';
 import { HttpError } from '../../platform/ports';
+import { CART_KEY } from '../../platform/storage/stores';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { type Billing, buildOrderBody, type CartItem, cartKey } from './cart.service';
+import { type Billing, buildOrderBody, type CartItem } from './cart.service';
 
 let h: SiteHarness;
 beforeAll(async () => {
@@ -84,12 +85,12 @@ describe('createOrder against the store', () => {
     ],
   ])('fails with the store’s 400 error for %s, and the cart stays as stored', async (_case, body, code) => {
     const { cart, storage } = await cartOf(501);
-    const before = storage.getItem(cartKey);
+    const before = storage.getItem(CART_KEY);
     const error = await cart.createOrder(body()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(400);
     expect((error as HttpError).body).toMatchObject({ code, data: { status: 400 } });
-    expect(storage.getItem(cartKey)).toBe(before);
+    expect(storage.getItem(CART_KEY)).toBe(before);
   });
 
   it('fails as a network failure when the connection drops', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../platform/ports';
-import { MemoryStorage, SyncStorageStore } from '../../platform/storage/stores';
+import { CART_KEY, MemoryStorage, SyncStorageStore } from '../../platform/storage/stores';
 import { testEnv } from '../../testing/fakes';
-import { buildOrderBody, type CartItem, CartService, cartKey } from './cart.service';
+import { buildOrderBody, type CartItem, CartService } from './cart.service';
 import type { Product } from './woocommerce.service';
 
 const product = (o: Partial<Product> = {}): Product => ({
@@ -60,7 +60,7 @@ describe('the cart', () => {
     expect(seen[0]).toHaveLength(1);
     again.clearCart();
     again.clearCart();
-    expect(storage.getItem(cartKey)).toBe('[]');
+    expect(storage.getItem(CART_KEY)).toBe('[]');
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('the cart', () => {
     ['empty text', '', []],
   ])('reads stored text that is %s without crashing', (_, text, expected) => {
     const storage = new MemoryStorage();
-    storage.setItem(cartKey, text);
+    storage.setItem(CART_KEY, text);
     const { cart } = cartOver(storage);
     expect(cart.getCart().map((i) => [i.id, i.quantity])).toEqual(expected);
     cart.addToCart(product({ id: 9 }));

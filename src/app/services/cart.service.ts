@@ -1,5 +1,6 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
+import { CART_KEY } from '../../platform/storage/stores';
 import type { Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
@@ -24,8 +25,6 @@ export interface OrderBody {
   line_items: { product_id: number; quantity: number }[];
   shipping: Shipping;
 }
-
-export const cartKey = 'cart';
 
 /**
  * A stored line must carry a store id (a positive whole number): lines without one were not written by
@@ -63,7 +62,7 @@ export class CartService {
 
   /** The stored cart; text that is not a JSON list gives an empty cart, and items without an id are dropped. */
   getCart(): CartItem[] {
-    const text = this.store.get(cartKey);
+    const text = this.store.get(CART_KEY);
     if (!text) return [];
     try {
       const v: unknown = JSON.parse(text);
@@ -85,7 +84,7 @@ export class CartService {
   }
 
   saveCart(cart: readonly CartItem[]): void {
-    this.store.set(cartKey, JSON.stringify(cart));
+    this.store.set(CART_KEY, JSON.stringify(cart));
   }
 
   addToCart(product: Product): void {

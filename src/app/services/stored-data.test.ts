@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CART_KEY, USER_KEY } from '../../platform/storage/stores';
 import { corruptedCarts, corruptedUsers, goodItem } from '../../testing/corrupted';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { USER_KEY } from './authentication.service';
-import { buildOrderBody, cartKey } from './cart.service';
+import { buildOrderBody } from './cart.service';
 
 // What a damaged store holds must never take the app down: the services read it as no record or as
 // the lines of the cart that can still be shown, and the next write replaces it with a sound value.
@@ -39,7 +39,7 @@ describe.each(corruptedUsers)('a stored user that is %s', (_, text) => {
 
 describe.each(corruptedCarts)('a stored cart that is %s', (_, text, left) => {
   it('gives the lines that can be shown, to readers and to a new observer alike', () => {
-    h.cartStorage.setItem(cartKey, text);
+    h.cartStorage.setItem(CART_KEY, text);
     const { cart } = h.services();
     const lines = (c: { id: number; quantity: number }[]) => c.map((i) => [i.id, i.quantity]);
     expect(lines(cart.getCart())).toEqual(left);
@@ -51,18 +51,18 @@ describe.each(corruptedCarts)('a stored cart that is %s', (_, text, left) => {
   });
 
   it('keeps working: a product added is stored as sound JSON with what was left', () => {
-    h.cartStorage.setItem(cartKey, text);
+    h.cartStorage.setItem(CART_KEY, text);
     const { cart } = h.services();
     cart.addToCart({ ...goodItem, id: 99_999, quantity: undefined } as never);
-    const stored = JSON.parse(h.cartStorage.getItem(cartKey) as string);
+    const stored = JSON.parse(h.cartStorage.getItem(CART_KEY) as string);
     expect(stored.map((i: { id: number }) => i.id)).toEqual([...left.map(([id]) => id), 99_999]);
     cart.clearCart();
-    expect(h.cartStorage.getItem(cartKey)).toBe('[]');
+    expect(h.cartStorage.getItem(CART_KEY)).toBe('[]');
   });
 });
 
 it('a cart holding a corrupted line still orders only its sound lines', () => {
-  h.cartStorage.setItem(cartKey, `[{"name":"no id"}, ${JSON.stringify(goodItem)}]`);
+  h.cartStorage.setItem(CART_KEY, `[{"name":"no id"}, ${JSON.stringify(goodItem)}]`);
   const { cart } = h.services();
   const body = buildOrderBody(
     {

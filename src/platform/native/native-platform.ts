@@ -1,8 +1,7 @@
 import { App } from '@capacitor/app';
-import { cartKey } from '../../app/services/cart.service';
 import type { PlatformAdapters } from '../platform';
 import type { Log } from '../ports';
-import { OrderedAsyncStore } from '../storage/stores';
+import { CART_KEY, OrderedAsyncStore } from '../storage/stores';
 import { type DeepLinkOptions, parseDeepLink } from './deep-links';
 import { MirroredSyncStore } from './mirrored-store';
 import { NativeBrowser } from './native-browser';
@@ -45,7 +44,7 @@ export function listenForDeepLinks(
 export async function nativePlatform(): Promise<PlatformAdapters> {
   const late = new LateLog();
   // The cart is read and written at once, so its copy is read before anything starts.
-  const cartStore = await MirroredSyncStore.load(preferencesBackend, [cartKey], (e) =>
+  const cartStore = await MirroredSyncStore.load(preferencesBackend, [CART_KEY], (e) =>
     late.log('Storing the cart failed:', e),
   );
   return {

@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest';
-import type { Route, ScreenModule } from '../../app/screen';
-import type { Services } from '../../app/services/services';
-import { MemoryLog, screenContext } from '../../testing/fakes';
+import { MemoryLog } from '../../testing/fakes';
+import type { Route, ScreenModule } from './contract';
 import { type HistoryLike, HistorySync } from './history';
 import { AppNavigator } from './navigator';
 
@@ -46,9 +45,8 @@ function setup() {
   const nav = new AppNavigator({
     routes,
     log,
-    guardContext: { services: {} as Services, log },
-    contextFor: (route, data, n) =>
-      screenContext({ services: {} as Services, ui: {} as never, route, data, nav: n }),
+    guardContext: null as unknown,
+    contextFor: (route, data, n) => ({ route, data, nav: n }),
   });
   const h = new FakeHistory();
   new HistorySync(nav, h, '/app/', (fn) => {

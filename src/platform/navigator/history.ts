@@ -1,4 +1,7 @@
-import type { AppNavigator } from './navigator';
+import type { Navigator } from './contract';
+
+/** The navigator as the address bar follows it: its steps and the current screen's address. */
+export type AddressedNavigator = Navigator & { readonly url: string | null };
 
 export interface HistoryLike {
   readonly state: unknown;
@@ -20,7 +23,7 @@ export class HistorySync {
   private ignorePops = 0;
 
   constructor(
-    private readonly nav: AppNavigator,
+    private readonly nav: AddressedNavigator,
     private readonly history: HistoryLike,
     private readonly base: string,
     private readonly addPopListener: (fn: () => void) => void,

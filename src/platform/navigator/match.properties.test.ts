@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { routes } from '../../app/app.routes';
 import { matchPath, parseQuery, queryString, sameQuery, segmentsOf } from './match';
 
 /** Texts full of what a path or query must survive: separators, escapes, dots, spaces, Chinese. */
@@ -27,7 +26,18 @@ const awkward = fc.string({
   maxLength: 12,
 });
 const anyText = fc.oneof(awkward, fc.string({ minLength: 1 }), fc.string({ unit: 'grapheme', minLength: 1 }));
-const table = [...routes, { path: 'post/:id' }, { path: 'a/:x/b/:y' }];
+// Patterns of every kind a table holds: plain, with a parameter, the redirect, parameters between texts.
+const table = [
+  { path: 'home' },
+  { path: 'about-us' },
+  { path: 'posts' },
+  { path: 'post/:id' },
+  { path: 'page/:id' },
+  { path: '', redirectTo: 'login' },
+  { path: 'product/:id' },
+  { path: 'product-details' },
+  { path: 'a/:x/b/:y' },
+];
 
 describe('path matching, for any path', () => {
   it('never throws; a match names a route of the table and an identity with one leading slash', () => {

@@ -1,7 +1,10 @@
-import type { Route } from '../../app/screen';
+import type { Route } from './contract';
 
-export interface Match {
-  route: Route;
+/** What matching reads of a route. */
+type Pattern = Pick<Route, 'path' | 'redirectTo'>;
+
+export interface Match<R extends Pattern = Route> {
+  route: R;
   params: Record<string, string>;
   /** The path with parameters filled in, leading slash, no query: the screen's identity. */
   identity: string;
@@ -14,7 +17,7 @@ export function segmentsOf(path: string): string[] {
 }
 
 /** Matches a path (without query) against the table; the redirect entry matches only the whole empty path. */
-export function matchPath(routes: readonly Route[], path: string): Match | null {
+export function matchPath<R extends Pattern>(routes: readonly R[], path: string): Match<R> | null {
   const segs = segmentsOf(path);
   for (const route of routes) {
     const pattern = segmentsOf(route.path);

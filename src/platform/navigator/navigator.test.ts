@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Route, RouteSnapshot, ScreenModule } from '../../app/screen';
-import type { Services } from '../../app/services/services';
-import { MemoryLog, screenContext, testEnv } from '../../testing/fakes';
+import { MemoryLog } from '../../testing/fakes';
+import type { Route, RouteSnapshot, ScreenModule } from './contract';
 import { matchPath } from './match';
 import { AppNavigator } from './navigator';
 
@@ -62,9 +61,8 @@ function harness(
   const nav: AppNavigator = new AppNavigator({
     routes,
     log,
-    guardContext: { services: {} as Services, log },
-    contextFor: (route: RouteSnapshot, data, navigator) =>
-      screenContext({ services: {} as Services, ui: {} as never, route, data, nav: navigator, env: testEnv }),
+    guardContext: null as unknown,
+    contextFor: (route: RouteSnapshot, data, navigator) => ({ route, data, nav: navigator }),
   });
   const ends: string[] = [];
   nav.onNavigationEnd((u) => ends.push(u));

@@ -1,23 +1,23 @@
 import { computed, type Signal, signal } from '@preact/signals';
+import type { Log } from '../ports';
 import type {
-  GuardContext,
   LiveScreen,
   Navigator,
   Route,
   RouteSnapshot,
   Screen,
-  ScreenContext,
+  ScreenContextBase,
   ScreenModule,
-} from '../../app/screen';
-import type { Log } from '../ports';
+} from './contract';
 import { matchPath, parseQuery, queryString, sameQuery } from './match';
 
-export interface NavigatorDeps {
-  routes: readonly Route[];
+/** C: what the app's screens are given; G: what its guards and loaders are given. */
+export interface NavigatorDeps<C extends ScreenContextBase, G> {
+  routes: readonly Route<G, C>[];
   log: Log;
-  guardContext: GuardContext;
+  guardContext: G;
   /** Builds a new screen's context (ports and services) around its route and data. */
-  contextFor(route: RouteSnapshot, data: Signal<unknown>, nav: Navigator): ScreenContext;
+  contextFor(route: RouteSnapshot, data: Signal<unknown>, nav: Navigator): C;
 }
 
 class Live implements LiveScreen {
@@ -36,7 +36,7 @@ type Mode = 'go' | 'fallback';
 /** Longest chain of guard answers and redirects one navigation may follow before it is taken as a loop. */
 const MAX_HOPS = 10;
 
-export class AppNavigator implements Navigator {
+export class AppNavigator<C extends ScreenContextBase = ScreenContextBase, G = unknown> implements Navigator {
   private readonly live = signal<readonly Live[]>([]);
   readonly stack = this.live as unknown as Signal<readonly LiveScreen[]>;
   readonly canGoBack = computed(() => this.live.value.length > 1);
@@ -44,7 +44,7 @@ export class AppNavigator implements Navigator {
   private current = 0;
   private keys = 0;
 
-  constructor(private readonly deps: NavigatorDeps) {}
+  constructor(private readonly deps: NavigatorDeps<C, G>) {}
 
   go(
     path: string,

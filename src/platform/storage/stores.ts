@@ -1,5 +1,9 @@
 import type { AsyncKeyValueStore, SyncKeyValueStore } from '../ports';
 
+/** The keys the phone keeps its two records under: the signed-in user (asynchronous store) and the cart. */
+export const USER_KEY = 'user';
+export const CART_KEY = 'cart';
+
 /** Minimal shape of the browser's Storage, so tests can pass a Map-backed one. */
 export interface StorageLike {
   getItem(key: string): string | null;

@@ -4,10 +4,10 @@
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { FooterComponent } from '../../../app/components/footer/footer.component';
-import { FooterView } from '../../../app/components/footer/footer.view';
-import { bannerBackgrounds, galleryPictures } from '../../../assets/pictures';
-import { email, field, form, pattern, required } from '../../forms';
+import { FooterComponent } from '../app/components/footer/footer.component';
+import { FooterView } from '../app/components/footer/footer.view';
+import { bannerBackgrounds, galleryPictures } from '../assets/pictures';
+import { email, field, form, pattern, required } from '../platform/forms';
 import {
   Button,
   Card,
@@ -27,8 +27,8 @@ import {
   SlidingStrip,
   Spinner,
   TextField,
-} from '../index';
-import '../theme.css';
+} from '../platform/ui/index';
+import '../platform/ui/theme.css';
 import './kit-demo.css';
 
 const params = new URLSearchParams(location.search);

@@ -1,0 +1,170 @@
+// New bookings (into a free slot, or joining a group session with room) and the appointments list.
+import type { SiteContext } from '../http';
+import { localDay, localHm, localSql, parseLocal } from '../text';
+import {
+  type AppointmentRow,
+  appointmentJson,
+  type BookingRow,
+  bookingJson,
+  customerJson,
+  findPerson,
+  findService,
+  invalid,
+  notFound,
+  serviceJson,
+  unavailable,
+} from './records';
+import { freeSlots, positiveInt } from './slots';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+}
+
+export function addBooking(ctx: SiteContext, body: unknown) {
+  const { db } = ctx;
+  if (!isObject(body)) throw invalid(['type']);
+  const entry = Array.isArray(body.bookings) ? body.bookings[0] : undefined;
+  const problems: string[] = [];
+  if (body.type !== 'appointment') problems.push('type');
+  if (!isObject(entry) || !isObject(entry.customer)) problems.push('bookings');
+  const start = typeof body.bookingStart === 'string' ? parseLocal(body.bookingStart) : undefined;
+  if (!start) problems.push('bookingStart');
+  const customerIn = isObject(entry) && isObject(entry.customer) ? entry.customer : {};
+  const firstName = text(customerIn.firstName);
+  if (customerIn.id == null && !firstName) problems.push('customer.firstName');
+  if (problems.length || !start || !isObject(entry)) throw invalid(problems);
+
+  const service = findService(db, Number(body.serviceId));
+  const provider = findPerson(db, Number(body.providerId), 'provider');
+  if (!service || !provider) throw notFound();
+  const locationId =
+    body.locationId === null || body.locationId === undefined ? null : Number(body.locationId);
+  const persons = positiveInt(text(entry.persons), 1) ?? 1;
+  const duration = positiveInt(text(entry.duration), service.duration) ?? service.duration;
+
+  const now = ctx.now();
+  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  const free = freeSlots(db, service, duration, persons, day, 1, now)[localDay(day)]?.[localHm(start)] ?? [];
+  const fits = free.some(([pid, lid]) => pid === provider.id && (locationId === null || lid === locationId));
+  if (!fits || start.getSeconds() !== 0) throw unavailable();
+
+  const startText = localSql(start);
+  const endText = localSql(new Date(start.getTime() + duration * 1000));
+  const result = db.transaction(() => {
+    let customerId: number | undefined;
+    if (customerIn.id != null && findPerson(db, Number(customerIn.id), 'customer'))
+      customerId = Number(customerIn.id);
+    const email = text(customerIn.email);
+    if (customerId === undefined && email) {
+      const same = db
+        .prepare(`SELECT id FROM amelia_users WHERE type = 'customer' AND email = ?`)
+        .get(email) as { id: number } | undefined;
+      customerId = same?.id;
+    }
+    if (customerId === undefined) {
+      customerId = Number(
+        db
+          .prepare(
+            `INSERT INTO amelia_users (type, first_name, last_name, email, phone, country_phone_iso, external_id)
+             VALUES ('customer', ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            firstName ?? '',
+            text(customerIn.lastName) ?? '',
+            email || null,
+            text(customerIn.phone) || null,
+            text(customerIn.countryPhoneIso) || null,
+            typeof customerIn.externalId === 'number' ? customerIn.externalId : null,
+          ).lastInsertRowid,
+      );
+    }
+    // A group session with room left takes the booking into the existing appointment.
+    const existing = db
+      .prepare(
+        `SELECT id FROM amelia_appointments WHERE service_id = ? AND provider_id = ? AND booking_start = ?
+         AND status IN ('approved', 'pending')`,
+      )
+      .get(service.id, provider.id, startText) as { id: number } | undefined;
+    const appointmentId =
+      existing?.id ??
+      Number(
+        db
+          .prepare(
+            `INSERT INTO amelia_appointments (booking_start, booking_end, status, service_id, provider_id, location_id,
+               notify_participants) VALUES (?, ?, 'approved', ?, ?, ?, ?)`,
+          )
+          .run(
+            startText,
+            endText,
+            service.id,
+            provider.id,
+            locationId ?? provider.location_id,
+            body.notifyParticipants ? 1 : 0,
+          ).lastInsertRowid,
+      );
+    const info = JSON.stringify({
+      firstName: firstName ?? '',
+      lastName: text(customerIn.lastName) ?? '',
+      phone: text(customerIn.phone),
+      locale: text(entry.locale),
+      timeZone: null,
+      urlParams: null,
+    });
+    const bookingId = Number(
+      db
+        .prepare(
+          `INSERT INTO amelia_bookings (appointment_id, customer_id, status, price, persons, created, duration, info)
+           VALUES (?, ?, 'approved', ?, ?, ?, ?, ?)`,
+        )
+        .run(appointmentId, customerId, service.price, persons, localSql(now), duration, info)
+        .lastInsertRowid,
+    );
+    return { appointmentId, bookingId, customerId };
+  })();
+  const appointment = db
+    .prepare('SELECT * FROM amelia_appointments WHERE id = ?')
+    .get(result.appointmentId) as AppointmentRow;
+  const booking = db
+    .prepare('SELECT * FROM amelia_bookings WHERE id = ?')
+    .get(result.bookingId) as BookingRow;
+  const utc = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
+  return {
+    message: 'Successfully added booking',
+    data: {
+      type: 'appointment',
+      appointment: appointmentJson(db, appointment, now),
+      booking: bookingJson(db, booking),
+      customer: customerJson(findPerson(db, result.customerId, 'customer')!),
+      bookable: serviceJson(service),
+      recurring: [],
+      package: [],
+      paymentId: null,
+      packageCustomerId: null,
+      utcTime: [{ start: utc(start), end: utc(new Date(start.getTime() + duration * 1000)) }],
+      appointmentStatusChanged: false,
+      isCart: false,
+    },
+  };
+}
+
+export function listAppointments(ctx: SiteContext) {
+  const now = ctx.now();
+  const rows = ctx.db
+    .prepare('SELECT * FROM amelia_appointments ORDER BY booking_start, id')
+    .all() as AppointmentRow[];
+  const byDay: Record<string, { date: string; appointments: unknown[] }> = {};
+  for (const a of rows) {
+    const day = a.booking_start.slice(0, 10);
+    byDay[day] ??= { date: day, appointments: [] };
+    byDay[day].appointments.push(appointmentJson(ctx.db, a, now));
+  }
+  return {
+    message: 'Successfully retrieved appointments',
+    data: { appointments: rows.length ? byDay : [], total: rows.length },
+  };
+}
+
+// --- entry point ---------------------------------------------------------------------------------
