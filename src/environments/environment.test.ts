@@ -53,6 +53,56 @@ describe('environment', () => {
     for (const v of Object.values(good)) if (v.length > 8) expect(e.message).not.toContain(v);
   });
 
+  describe('through the gateway', () => {
+    const gateway = { site_url: 'https://quenmar.example/gateway', gateway: true };
+
+    it('accepts a file without any secret and a site_url under a path; every secret is empty', () => {
+      const env = buildEnvironment(gateway);
+      expect(env.gateway).toBe(true);
+      expect(env.wordpress.woo_Url).toBe('https://quenmar.example/gateway/wp-json/wc/v3/');
+      expect([
+        env.wordpress.consumerKey,
+        env.wordpress.consumerSecret,
+        env.amelia_api_key,
+        env.registration_username,
+        env.registration_password,
+      ]).toEqual(['', '', '', '', '']);
+    });
+
+    it.each([
+      'consumerKey',
+      'consumerSecret',
+      'amelia_api_key',
+      'registration_username',
+      'registration_password',
+    ] as const)('refuses a file that still holds %s, naming it and never its value', (name) => {
+      const e = (() => {
+        try {
+          buildEnvironment({ ...gateway, [name]: good[name] });
+        } catch (x) {
+          return x;
+        }
+      })() as SettingsError;
+      expect(e).toBeInstanceOf(SettingsError);
+      expect(e.problems.map((p) => p.setting)).toEqual([name]);
+      expect(e.message).not.toContain(good[name]);
+    });
+
+    it.each([
+      [{ gateway: 'yes' }, 'gateway'],
+      [{ gateway: false, site_url: 'https://quenmar.example/gateway' }, 'site_url'],
+      [{ ...gateway, site_url: 'https://quenmar.example/gateway/' }, 'site_url'],
+    ])('refuses %o', (raw, setting) => {
+      const settings = { ...good, ...raw };
+      expect(() => buildEnvironment(settings)).toThrow(SettingsError);
+      try {
+        buildEnvironment(settings);
+      } catch (x) {
+        expect((x as SettingsError).problems.map((p) => p.setting)).toContain(setting);
+      }
+    });
+  });
+
   it.each([null, [], 'text'])('refuses a settings file that is not an object: %o', (raw) => {
     expect(() => buildEnvironment(raw)).toThrow(SettingsError);
   });

@@ -9,10 +9,17 @@ export interface Settings {
   registration_username: string;
   registration_password: string;
   production?: boolean;
+  /** The app speaks to our gateway, which holds every secret: site_url is the gateway's address. */
+  gateway?: boolean;
 }
 
 export interface Environment {
   production: boolean;
+  /**
+   * Through the gateway: no secret on the device (the five secrets below are empty), requests carry
+   * no credential of the site's, and those that act for a user carry the user's own token.
+   */
+  gateway: boolean;
   wordpress: {
     api_url: string;
     auth_url: string;
@@ -40,8 +47,7 @@ export class SettingsError extends Error {
   }
 }
 
-const TEXT_SETTINGS = [
-  'site_url',
+const SECRET_SETTINGS = [
   'consumerKey',
   'consumerSecret',
   'amelia_api_key',
@@ -51,7 +57,7 @@ const TEXT_SETTINGS = [
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
-function siteUrlProblem(value: string): string | null {
+function siteUrlProblem(value: string, gateway: boolean): string | null {
   let url: URL;
   try {
     url = new URL(value);
@@ -61,7 +67,11 @@ function siteUrlProblem(value: string): string | null {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
     return 'must use HTTPS (plain HTTP is accepted only for a loopback address)';
   }
-  if (url.pathname !== '/' || url.search || url.hash || value.endsWith('/')) {
+  if (url.search || url.hash || value.endsWith('/')) {
+    return 'must be scheme and host only, with no path and no slash at the end';
+  }
+  // The gateway may sit under a path of the site's own address (…/gateway).
+  if (url.pathname !== '/' && !gateway) {
     return 'must be scheme and host only, with no path and no slash at the end';
   }
   return null;
@@ -74,37 +84,49 @@ export function buildEnvironment(raw: unknown): Environment {
   }
   const s = raw as Record<string, unknown>;
   const problems: SettingsProblem[] = [];
-  for (const name of TEXT_SETTINGS) {
+  for (const name of ['production', 'gateway'] as const) {
+    if (s[name] !== undefined && typeof s[name] !== 'boolean') {
+      problems.push({ setting: name, problem: 'must be true or false' });
+    }
+  }
+  const gateway = s.gateway === true;
+  const textProblem = (name: string) => {
     const v = s[name];
     if (v === undefined || v === null) problems.push({ setting: name, problem: 'is missing' });
     else if (typeof v !== 'string') problems.push({ setting: name, problem: 'must be a text' });
     else if (v === '') problems.push({ setting: name, problem: 'is empty' });
-  }
-  if (s.production !== undefined && typeof s.production !== 'boolean') {
-    problems.push({ setting: 'production', problem: 'must be true or false' });
+  };
+  textProblem('site_url');
+  for (const name of SECRET_SETTINGS) {
+    // A file for the gateway that still carries a secret would hand it to every visitor.
+    if (gateway && s[name] !== undefined) {
+      problems.push({ setting: name, problem: 'must not be set when gateway is true: the gateway holds it' });
+    } else if (!gateway) textProblem(name);
   }
   if (typeof s.site_url === 'string' && s.site_url !== '') {
-    const p = siteUrlProblem(s.site_url);
+    const p = siteUrlProblem(s.site_url, gateway);
     if (p) problems.push({ setting: 'site_url', problem: p });
   }
   if (problems.length) throw new SettingsError(problems);
 
   const settings = s as unknown as Settings;
   const site = settings.site_url;
+  const secret = (v: string | undefined) => (gateway ? '' : (v as string));
   return {
     production: settings.production ?? false,
+    gateway,
     wordpress: {
       api_url: `${site}/wp-json/wp/v2/`,
       auth_url: `${site}/wp-json/jwt-auth/v1/token`,
       zelkora_url: `${site}/wp-json/zelkora/v1/`,
       woo_Url: `${site}/wp-json/wc/v3/`,
-      consumerKey: settings.consumerKey,
-      consumerSecret: settings.consumerSecret,
+      consumerKey: secret(settings.consumerKey),
+      consumerSecret: secret(settings.consumerSecret),
     },
     site_url: site,
-    amelia_api_key: settings.amelia_api_key,
-    registration_username: settings.registration_username,
-    registration_password: settings.registration_password,
+    amelia_api_key: secret(settings.amelia_api_key),
+    registration_username: secret(settings.registration_username),
+    registration_password: secret(settings.registration_password),
   };
 }
 
