@@ -254,6 +254,10 @@ describe('POST orders', () => {
     ],
     ['a malformed billing e-mail', { billing: billing({ email: 'nope' }) }, 'rest_invalid_param'],
     ['a billing that is not an object', { billing: 'x' }, 'rest_invalid_param'],
+    ['a customer the site does not know', { customer_id: 99999 }, 'woocommerce_rest_invalid_customer_id'],
+    ['a customer id that is not a number', { customer_id: 'me' }, 'rest_invalid_param'],
+    ['meta data that is not a list', { meta_data: { key: 'a' } }, 'rest_invalid_param'],
+    ['a meta entry without a text key', { meta_data: [{ value: 'a' }] }, 'rest_invalid_param'],
   ])('refuses %s with 400 and stores nothing', async (_case, change, code) => {
     const before = site().db.prepare('SELECT count(*) AS n FROM orders').get();
     const a = await postOrder(order(change));
@@ -280,6 +284,30 @@ describe('POST orders', () => {
     expect([anon.status, anon.json.code]).toEqual([401, 'woocommerce_rest_cannot_view']);
     const missing = await call(site(), 'GET', `${W}/orders/99999`, { headers: basic(site()) });
     expect([missing.status, missing.json.code]).toEqual([404, 'woocommerce_rest_shop_order_invalid_id']);
+  });
+
+  it("keeps the meta data and the customer it was given, and lists one customer's orders newest first", async () => {
+    const demo = site().demo.id;
+    const mine = await postOrder(order({ customer_id: demo, meta_data: [{ key: 'ref', value: 'r-1' }] }));
+    expect(mine.status).toBe(201);
+    expect(mine.json).toMatchObject({
+      customer_id: demo,
+      meta_data: [{ id: expect.any(Number), key: 'ref', value: 'r-1' }],
+    });
+    const later = await postOrder(order({ customer_id: demo }));
+    await postOrder(order());
+    const list = await call(site(), 'GET', `${W}/orders?customer=${demo}&per_page=1`, {
+      headers: basic(site()),
+    });
+    expect(list.json.map((o: { id: number }) => o.id)).toEqual([later.json.id]);
+    expect([list.headers.get('x-wp-total'), list.headers.get('x-wp-totalpages')]).toEqual(['2', '2']);
+    const since = encodeURIComponent(mine.json.date_created_gmt);
+    const none = await call(site(), 'GET', `${W}/orders?customer=${demo}&before=${since}`, {
+      headers: basic(site()),
+    });
+    expect(none.json).toEqual([]);
+    const bad = await call(site(), 'GET', `${W}/orders?after=yesterday`, { headers: basic(site()) });
+    expect(bad.status).toBe(400);
   });
 
   it('marks an order paid when asked', async () => {

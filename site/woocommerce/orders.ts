@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { header, type SiteContext } from '../http';
 import { enumParam, intParam, invalidParam, type RestCall, RestError, type RestRoute } from '../rest';
 import { gmtIso, isEmail, localIso, money } from '../text';
+import { findUserById } from '../users';
 import { access, cannotList, cannotView, storePageHeaders } from './auth';
 import {
   currentPrice,
@@ -80,6 +81,24 @@ interface LineInput {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
+interface MetaInput {
+  key: string;
+  value: unknown;
+}
+
+/** `meta_data`: a list of `{key, value}`; an entry without a text key is refused as the schema does. */
+function checkMeta(body: Record<string, unknown>): MetaInput[] {
+  const meta = body.meta_data;
+  if (meta === undefined) return [];
+  if (!Array.isArray(meta)) throw invalidParam('meta_data', 'meta_data is not of type array.');
+  return meta.map((raw, i) => {
+    if (!isObject(raw)) throw invalidParam('meta_data', `meta_data[${i}] is not of type object.`);
+    if (typeof raw.key !== 'string')
+      throw invalidParam('meta_data', `meta_data[${i}][key] is not of type string.`);
+    return { key: raw.key, value: raw.value ?? '' };
+  });
+}
+
 /** The schema checks WordPress makes before any permission check or handler runs. */
 function checkOrderShape(body: Record<string, unknown>): LineInput[] | undefined {
   for (const part of ['billing', 'shipping'] as const) {
@@ -132,6 +151,11 @@ function orderKey(): string {
 function createOrder(call: RestCall) {
   const { ctx, body } = call;
   const lines = checkOrderShape(body);
+  const meta = checkMeta(body);
+  const customerId = body.customer_id === undefined ? 0 : Number(body.customer_id);
+  if (!Number.isInteger(customerId) || customerId < 0) {
+    throw invalidParam('customer_id', 'customer_id is not of type integer.');
+  }
   if (access(call, 'POST') === 'anonymous') {
     throw new RestError(
       'woocommerce_rest_cannot_create',
@@ -178,6 +202,9 @@ function createOrder(call: RestCall) {
       },
     );
   }
+  if (customerId !== 0 && !findUserById(ctx.db, customerId)) {
+    throw new RestError('woocommerce_rest_invalid_customer_id', 'Customer ID is invalid.', 400);
+  }
   const shipping = address(body.shipping, false);
   const method = typeof body.payment_method === 'string' ? body.payment_method : '';
   const setPaid = body.set_paid === true || body.set_paid === 'true';
@@ -203,7 +230,7 @@ function createOrder(call: RestCall) {
         now,
         setPaid ? now : null,
         total,
-        Number.isInteger(body.customer_id) ? body.customer_id : 0,
+        customerId,
         orderKey(),
         method,
         typeof body.payment_method_title === 'string'
@@ -229,6 +256,10 @@ function createOrder(call: RestCall) {
     for (const l of priced) {
       item.run(orderId, l.product.id, l.product.name, l.product.sku, l.quantity, l.price, l.total, l.total);
     }
+    const metaRow = ctx.db.prepare(
+      'INSERT INTO order_meta (order_id, meta_key, meta_value) VALUES (?, ?, ?)',
+    );
+    for (const m of meta) metaRow.run(orderId, m.key, JSON.stringify(m.value));
     return orderId;
   })();
   return {
@@ -268,6 +299,9 @@ function orderJson(ctx: SiteContext, o: OrderRow) {
   const items = ctx.db
     .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
     .all(o.id) as ItemRow[];
+  const meta = ctx.db
+    .prepare('SELECT id, meta_key, meta_value FROM order_meta WHERE order_id = ? ORDER BY id')
+    .all(o.id) as { id: number; meta_key: string; meta_value: string }[];
   const created = new Date(o.date_created);
   const modified = new Date(o.date_modified);
   const paid = o.date_paid ? new Date(o.date_paid) : null;
@@ -305,7 +339,7 @@ function orderJson(ctx: SiteContext, o: OrderRow) {
     date_paid_gmt: paid ? gmtIso(paid) : null,
     cart_hash: '',
     number: String(o.id),
-    meta_data: [],
+    meta_data: meta.map((m) => ({ id: m.id, key: m.meta_key, value: JSON.parse(m.meta_value) })),
     line_items: items.map((i) => {
       const images = productImages(ctx, i.product_id);
       return {
@@ -351,16 +385,42 @@ function getOrder(call: RestCall) {
   return { data: orderJson(call.ctx, o) };
 }
 
+/** An ISO 8601 date-time parameter (`after`, `before`), as an instant. */
+function dateParam(params: Record<string, unknown>, name: string): string | undefined {
+  const raw = params[name];
+  if (raw === undefined || raw === '') return undefined;
+  const d = new Date(String(raw));
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(String(raw)) || Number.isNaN(d.getTime())) {
+    throw invalidParam(name, `Invalid date.`);
+  }
+  return d.toISOString();
+}
+
 function listOrders(call: RestCall) {
   const page = intParam(call.params, 'page', 1, 1);
   const perPage = intParam(call.params, 'per_page', 10, 1, 100);
   const order = enumParam(call.params, 'order', ['asc', 'desc'] as const, 'desc');
+  const customer = call.params.customer === undefined ? undefined : intParam(call.params, 'customer', 0, 0);
+  const after = dateParam(call.params, 'after');
+  const before = dateParam(call.params, 'before');
+  const status = enumParam(call.params, 'status', ['any', ...STATUSES] as const, 'any');
   if (access(call, 'GET') === 'anonymous') throw cannotList();
-  const { n: total } = call.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number };
+  const conditions: [string, string | number | undefined][] = [
+    ['customer_id = ?', customer],
+    ['date_created > ?', after],
+    ['date_created < ?', before],
+    ['status = ?', status === 'any' ? undefined : status],
+  ];
+  const where = conditions.filter(([, v]) => v !== undefined).map(([sql]) => sql);
+  const args = conditions.flatMap(([, v]) => (v === undefined ? [] : [v]));
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const { n: total } = call.ctx.db.prepare(`SELECT count(*) AS n FROM orders ${filter}`).get(...args) as {
+    n: number;
+  };
   const dir = order === 'asc' ? 'ASC' : 'DESC';
   const rows = call.ctx.db
-    .prepare(`SELECT * FROM orders ORDER BY date_created ${dir}, id ${dir} LIMIT ? OFFSET ?`)
-    .all(perPage, (page - 1) * perPage) as OrderRow[];
+    .prepare(`SELECT * FROM orders ${filter} ORDER BY date_created ${dir}, id ${dir} LIMIT ? OFFSET ?`)
+    .all(...args, perPage, (page - 1) * perPage) as OrderRow[];
   return {
     data: rows.map((o) => orderJson(call.ctx, o)),
     headers: storePageHeaders(call, total, perPage, page),
