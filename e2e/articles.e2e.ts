@@ -100,8 +100,10 @@ test.describe('the post list', () => {
     await expect(title(page)).toHaveText('未分類 文章');
     await expect(cards(page)).toHaveCount(0);
     await settled(page);
-    // The loader's first look at the end of the empty list, and nothing more.
-    expect(pageNumbers(requests)).toEqual(['1', '1']);
+    // Only the header: the loader's page is the one the list opened with, and no loading text shows.
+    expect(pageNumbers(requests)).toEqual(['1']);
+    await expect(top(page).getByText('Loading more posts ...')).toHaveCount(0);
+    await expect(top(page).locator('.q-infinite')).toBeHidden();
   });
 
   test('a card opens its post with author and date, and back returns to a reloaded list', async ({
@@ -133,6 +135,33 @@ test.describe('the post list', () => {
     await expect(page).toHaveURL(/\/posts$/);
     await expect(cards(page)).toHaveCount(10);
     expect(pageNumbers(requests)).toEqual(['1', '1']);
+  });
+
+  test('back from a post after the end of the list, the list reaches every page again', async ({ page }) => {
+    const requests = postPages(page);
+    const first = page.waitForResponse((r) => new URL(r.url()).pathname === '/wp-json/wp/v2/posts');
+    await page.goto(`/posts?categoryId=2&title=${encodeURIComponent('消防知識')}`);
+    const total = Number((await first).headers()['x-wp-total']);
+    expect(total).toBeGreaterThan(10);
+    expect(total).toBeLessThanOrEqual(20);
+    await expect(cards(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(total);
+    // The page after the last is refused, and the list ends.
+    const refused = page.waitForResponse((r) => new URL(r.url()).searchParams.get('page') === '3');
+    await scrollToEnd(page);
+    expect((await refused).status()).toBe(400);
+    await expect(top(page).locator('.q-infinite')).toBeHidden();
+
+    await cards(page).first().click();
+    await expect(title(page)).toHaveText('文章');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(title(page)).toHaveText('消防知識 文章');
+    await expect(cards(page)).toHaveCount(10);
+    // The reloaded list goes on past its first page.
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(total);
+    expect(pageNumbers(requests).slice(0, 5)).toEqual(['1', '2', '3', '1', '2']);
   });
 
   test('the header signs out and then offers to sign in', async ({ page, demo }) => {

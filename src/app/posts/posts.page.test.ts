@@ -104,6 +104,8 @@ describe('the post list', () => {
   it('asks a category without posts once per arrival at the end, for the same page, and stays on', async () => {
     const { page } = await openList({ categoryId: '1', title: '未分類' });
     expect(page.cards.value).toEqual([]);
+    // Under an empty list the loader is not armed: its end is in view at once.
+    expect(page.loaderShown.value).toBe(false);
     const before = postRequests(0).length;
     expect(await loadMore(page)).toEqual({ completed: true, grew: false });
     expect(await loadMore(page)).toEqual({ completed: true, grew: false });
@@ -119,22 +121,66 @@ describe('the post list', () => {
     const fresh = await resolver.resolve(snapshot('/posts', {}, { categoryId: '3', title: '公司動態' }), {
       services: site.services(),
     });
+    const secondPage = await site.services().wordpress.getRecentPosts(undefined, 2);
     const loading = loadMore(page); // page 2 of all posts is on its way …
     data.value = fresh; // … when the query changes
     expect(page.title.value).toBe('公司動態 文章');
     expect(page.categoryId.value).toBe('3');
     expect(page.posts.value).toEqual(fresh.posts);
     await loading;
-    expect(page.posts.value).toHaveLength(20);
+    // Appended after the fresh page, less the posts that page already shows.
+    const shownIds = new Set(fresh.posts.map((p) => p.id));
+    const added = secondPage.filter((p) => !shownIds.has(p.id)).map((p) => p.id);
+    expect(added.length).toBeGreaterThan(0);
     expect(page.posts.value.slice(0, 10)).toEqual(fresh.posts);
+    expect(page.posts.value.slice(10).map((p) => p.id)).toEqual(added);
   });
 
-  it('keeps its loader off after new data once a page has failed', async () => {
+  it('switches its loader on again with new data, and reaches every page of the fresh list', async () => {
     const { page, data } = await openList({ categoryId: '4', title: '法規與認證' });
     await loadMore(page); // category 4 has exactly ten posts: page 2 is refused
     expect(page.loaderOn.value).toBe(false);
+    // Back from a post: the loader runs again and hands over a fresh first page.
     data.value = await resolver.resolve(snapshot('/posts'), { services: site.services() });
-    expect(page.loaderOn.value).toBe(false);
+    expect(page.loaderOn.value).toBe(true);
+    expect(page.loaderShown.value).toBe(true);
+    while (page.loaderOn.value) await loadMore(page);
+    expect(page.posts.value).toHaveLength(published);
+  });
+
+  it('leaves the loader on when a page asked for the list before fresh data fails', async () => {
+    const { page, data } = await openList({ categoryId: '4', title: '法規與認證' });
+    const fresh = await resolver.resolve(snapshot('/posts'), { services: site.services() });
+    const refused = loadMore(page); // page 2 of category 4 is on its way, and will be refused …
+    data.value = fresh; // … when a reload hands over all posts
+    // Completed rather than switched off: the new list has pages the old one did not.
+    expect(await refused).toEqual({ completed: true, grew: true });
+    expect(page.loaderOn.value).toBe(true);
+  });
+
+  it('leaves out a post already shown when an edit on the site shifts it onto the next page', async () => {
+    const { page } = await openList();
+    const shown = page.posts.value.map((p) => p.id);
+    // A post of page 3 is edited: it moves to the top, and the last post of page 1 to the top of page 2.
+    const all = await site.services().wordpress.getRecentPosts(undefined, 3);
+    const edited = all[0].id;
+    const before = site.site.db.prepare('SELECT modified FROM posts WHERE id = ?').get(edited) as {
+      modified: string;
+    };
+    site.site.db.prepare('UPDATE posts SET modified = ? WHERE id = ?').run(new Date().toISOString(), edited);
+    try {
+      expect(await loadMore(page)).toEqual({ completed: true, grew: true });
+    } finally {
+      site.site.db.prepare('UPDATE posts SET modified = ? WHERE id = ?').run(before.modified, edited);
+    }
+    const ids = page.posts.value.map((p) => p.id);
+    expect(ids).toHaveLength(19);
+    expect(new Set(ids).size).toBe(19);
+    expect(ids.slice(0, 10)).toEqual(shown);
+    // Ten posts came, so the next load asks for page 3, not page 2 again.
+    const from = postRequests(0).length;
+    await loadMore(page);
+    expect(postRequests(from).map(pageOf)).toEqual(['3']);
   });
 
   it('writes a line for a page that failed for another reason than the end of the list', async () => {

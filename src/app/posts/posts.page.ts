@@ -44,6 +44,12 @@ function isPastLastPage(e: unknown): boolean {
   return typeof body === 'object' && body !== null && body.code === 'rest_post_invalid_page_number';
 }
 
+/** A post's id, when it has one that can tell it apart from the others. */
+function idOf(post: Post): number | string | undefined {
+  if (typeof post !== 'object' || post === null) return undefined;
+  return typeof post.id === 'number' || typeof post.id === 'string' ? post.id : undefined;
+}
+
 export function nextPage(count: number): number {
   return Math.ceil(count / PAGE_SIZE) + 1;
 }
@@ -54,8 +60,13 @@ export class PostsPage implements Screen {
   readonly categoryTitle = signal<string | undefined>(undefined);
   /** undefined until the first answer: the header then shows neither button. */
   readonly loggedIn = signal<boolean | undefined>(undefined);
-  /** The incremental loader; once a further page fails it stays off for this screen's life. */
+  /** The incremental loader; a failed further page switches it off until the loader data comes anew. */
   readonly loaderOn = signal(true);
+  /**
+   * Whether the view arms the loader: not under an empty list, whose end is in view at once and would
+   * only ask for the same empty page again.
+   */
+  readonly loaderShown = computed(() => this.loaderOn.value && this.posts.value.length > 0);
 
   readonly title = computed(() =>
     this.categoryTitle.value ? `${this.categoryTitle.value} 文章` : ALL_POSTS_TITLE,
@@ -82,6 +93,13 @@ export class PostsPage implements Screen {
   private readonly stops: (() => void)[] = [];
   /** Bumped by every announcement, so an older answer of isLoggedIn cannot overwrite a newer one. */
   private announcements = 0;
+  /**
+   * How many posts the site has handed over for the list now shown, repeats included: pages are
+   * counted from it, so a repeat that was left out does not make the next load ask for the same page.
+   */
+  private received = 0;
+  /** Bumped by every new loader data: a failure of a page asked for the list before says nothing of this one. */
+  private generation = 0;
 
   constructor(ctx: ScreenContext) {
     this.nav = ctx.nav;
@@ -99,9 +117,14 @@ export class PostsPage implements Screen {
       effect(() => {
         const data = ctx.data.value as PostsData | undefined;
         if (!data) return;
-        this.posts.value = Array.isArray(data.posts) ? data.posts : [];
+        const posts = Array.isArray(data.posts) ? data.posts : [];
+        this.generation++;
+        this.received = posts.length;
+        this.posts.value = posts;
         this.categoryId.value = data.categoryId;
         this.categoryTitle.value = data.categoryTitle;
+        // A fresh first page: the pages after it can be reached again, whatever ended the list before.
+        this.loaderOn.value = true;
       }),
     );
     void this.askLoggedIn();
@@ -122,21 +145,35 @@ export class PostsPage implements Screen {
 
   /**
    * Called by the incremental loader at the end of the list. `complete` re-arms it; a failed page is
-   * how the site says the list has ended, so the loader is switched off instead, for good.
+   * how the site says the list has ended, so the loader is switched off instead.
    */
   async loadData(complete: (grew?: boolean) => void): Promise<void> {
-    const page = nextPage(this.posts.value.length);
+    const page = nextPage(this.received);
+    const generation = this.generation;
     let more: Post[];
     try {
       more = await this.wordpress.getRecentPosts(this.categoryId.value, page);
     } catch (e) {
-      this.loaderOn.value = false;
       // The site's refusal of a page past the last is the expected end; anything else is worth a line.
       if (!isPastLastPage(e)) this.log.log('Error loading more posts:', e);
+      // Asked for a list that fresh loader data has replaced since: the new list has not ended.
+      if (generation !== this.generation) complete(true);
+      else this.loaderOn.value = false;
       return;
     }
+    this.received += more.length;
     // Appended to whatever the list holds now, even when fresh loader data replaced it meanwhile.
-    this.posts.value = [...this.posts.value, ...more];
+    // The list is ordered by last change, so an edit on the site shifts later posts down a page: a
+    // post already shown comes again at the top of the next page and is left out.
+    const shown = new Set(this.posts.value.map(idOf).filter((id) => id !== undefined));
+    const fresh = more.filter((post) => {
+      const id = idOf(post);
+      if (id === undefined) return true;
+      if (shown.has(id)) return false;
+      shown.add(id);
+      return true;
+    });
+    this.posts.value = [...this.posts.value, ...fresh];
     // An empty page leaves the loader on, but it must wait for the user to reach the end again.
     complete(more.length > 0);
   }

@@ -31,7 +31,7 @@ export function PostsView({ screen }: { screen: PostsPage }) {
         ))}
       </div>
       <InfiniteScroll
-        enabled={screen.loaderOn.value}
+        enabled={screen.loaderShown.value}
         loading={LOADING_MORE_TEXT}
         onLoad={(complete) => void screen.loadData(complete)}
       />
