@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { routes } from '../src/app/app.routes';
-import { type Account, expect, siteUrl, test } from './fixtures';
+import { type Account, expect, setHostile, siteUrl, test } from './fixtures';
 
 const SERVICE = '消防設備年度檢查';
-const OTHER_SERVICE = '滅火筒檢查及更換';
 const LOCATION = { id: 1, name: '觀塘總辦事處' };
 const PROVIDER = { id: 1, name: '大文 陳' };
 
@@ -114,7 +113,7 @@ function freeTime(slots: DaySlots): string {
   return free[0];
 }
 
-test('a new user books a free slot on a highlighted day, cannot book it twice, and finds it in the history', async ({
+test('a new user books a free slot on a highlighted day, is not offered it twice, and finds it in the history', async ({
   page,
   admin,
 }) => {
@@ -128,10 +127,10 @@ test('a new user books a free slot on a highlighted day, cannot book it twice, a
   const { day, slots: answer } = await pickDay(page, firstHighlightedAfter(await phoneToday(page)));
   const time = freeTime(answer);
   await expect(page.getByRole('heading', { name: slotHeading(day) })).toBeVisible();
+  // One slot per time, however many providers are free then.
   const slots = page.getByRole('radio', { name: time, exact: true });
-  const offered = await slots.count();
-  expect(offered).toBeGreaterThan(0);
-  await slots.first().check();
+  await expect(slots).toHaveCount(1);
+  await slots.check();
 
   const submit = page.getByRole('button', { name: '提交預約' });
   await expect(submit).toBeDisabled();
@@ -140,6 +139,10 @@ test('a new user books a free slot on a highlighted day, cannot book it twice, a
   await page.getByLabel('選擇服務提供者').selectOption({ label: PROVIDER.name });
   await expect(submit).toBeEnabled();
   await page.screenshot({ path: 'test-results/booking-form.png', fullPage: true });
+  const dayAsked = page.waitForResponse((r) => {
+    const q = new URL(r.url()).searchParams;
+    return q.get('call') === '/api/v1/slots' && q.get('startDateTime') === day && !q.has('endDateTime');
+  });
   await submit.click();
 
   const dialog = page.getByRole('alertdialog');
@@ -148,25 +151,26 @@ test('a new user books a free slot on a highlighted day, cannot book it twice, a
   await dialog.getByRole('button', { name: '確定' }).click();
   await expect(dialog).toBeHidden();
 
-  // The day's slots come from the screen's cache until the service changes, so the slot is still
-  // offered; the site refuses it now.
-  await expect(slots).toHaveCount(offered);
-  await expect(submit).toBeEnabled();
-  await submit.click();
-  await expect(dialog).toContainText('提交失敗');
-  await expect(dialog).toContainText('請檢查所有字段是否填寫正確。');
-  await dialog.getByRole('button', { name: '確定' }).click();
-  await expect(dialog).toBeHidden();
-
-  // A change of service empties the cache and rebuilds the picker with no day: asked anew, the day
-  // no longer offers the provider's booked time.
-  await page.getByRole('radio', { name: new RegExp(OTHER_SERVICE) }).check();
-  await page.getByRole('radio', { name: new RegExp(SERVICE) }).check();
-  await expect(page.getByText('加載可用日期...')).toBeHidden();
-  await expect(page.getByRole('button', { name: '日期 請選擇日期' })).toBeVisible();
-  const again = await pickDay(page, theDay(day));
-  expect(again.slots[time]?.some(([p]) => p === PROVIDER.id) ?? false).toBe(false);
-  await expect(slots).toHaveCount(offered - 1);
+  // The day is asked anew: the booked time is no longer offered with the provider just booked, and
+  // nothing is chosen, so the booking cannot be sent twice.
+  const reloaded = (await (await dayAsked).json()) as { data: { slots: Record<string, DaySlots> } };
+  const left = reloaded.data.slots[day]?.[time] ?? [];
+  expect(left.some(([p]) => p === PROVIDER.id)).toBe(false);
+  await expect(submit).toBeDisabled();
+  if (left.length > 0) {
+    await expect(slots).toHaveCount(1);
+    await expect(slots).not.toBeChecked();
+    await slots.check();
+    const providers = await page
+      .getByLabel('選擇服務提供者')
+      .locator('option:not([disabled])')
+      .allTextContents();
+    expect(providers).not.toContain(PROVIDER.name);
+    expect(providers.length).toBe(new Set(left.map(([p]) => p)).size);
+  } else {
+    await expect(slots).toHaveCount(0);
+  }
+  await page.screenshot({ path: 'test-results/booking-after.png', fullPage: true });
 
   await page.goto('/booking-history');
   await expect(page.getByRole('heading', { name: '我的預約' })).toBeVisible();
@@ -178,6 +182,44 @@ test('a new user books a free slot on a highlighted day, cannot book it twice, a
   await expect(item).toContainText('價格: 800 元');
   await expect(item).toContainText(`服務提供者: ${PROVIDER.name}`);
   await page.screenshot({ path: 'test-results/booking-history.png', fullPage: true });
+});
+
+test('a day whose slots could not be loaded says so, and is asked again', async ({ page, admin }) => {
+  await newSignedInUser(page, admin);
+  await page.goto('/amelia');
+  await page.getByRole('radio', { name: new RegExp(SERVICE) }).check();
+  await expect(page.getByText('加載可用日期...')).toBeHidden();
+  // The first weekday after tomorrow: a working day, and not the day the available days start from.
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 2);
+    while (d.getDay() === 0) d.setDate(d.getDate() + 1);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  const prefix = `/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/slots&serviceId=1&serviceDuration=3600&persons=1&startDateTime=${day}`;
+  const failed = page.getByRole('alert').filter({ hasText: '無法加載時段' });
+  await setHostile(page, prefix, 'drop');
+  try {
+    await page.getByRole('button', { name: /^日期/ }).click();
+    const sheet = page.getByRole('dialog');
+    await theDay(day)(sheet);
+    await sheet.getByRole('button', { name: '確定' }).click();
+    await expect(failed).toBeVisible();
+    await expect(page.getByText('該日期無可用時段')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/booking-slots-failed.png', fullPage: true });
+
+    // Picked again while the site still fails: asked again, and told again.
+    const askedAgain = page.waitForRequest((r) => new URL(r.url()).searchParams.get('startDateTime') === day);
+    await page.getByRole('button', { name: /^日期/ }).click();
+    await sheet.getByRole('button', { name: '確定' }).click();
+    await askedAgain;
+    await expect(failed).toBeVisible();
+  } finally {
+    await setHostile(page, prefix, null);
+  }
+  await failed.getByRole('button', { name: '重試' }).click();
+  await expect(page.getByRole('group', { name: /時段$/ }).first()).toBeVisible();
+  await expect(failed).toHaveCount(0);
 });
 
 test('a new user without bookings sees the empty history', async ({ page, admin }) => {

@@ -252,12 +252,12 @@ describe('AmeliaPage day and slots', () => {
     await settle();
     expect(page.loadingSlots.value).toBe(false);
     expect(page.groupedSlots.value.map((g) => g.period)).toEqual(['上午', '下午']);
-    expect(times(page)).toEqual(['11:00', '12:00', '13:00', '13:00']);
+    // Two providers are free at 13:00: the time is offered once.
+    expect(times(page)).toEqual(['11:00', '12:00', '13:00']);
     const [morning, afternoon] = page.groupedSlots.value;
     // Noon itself is not before the present moment.
     expect([morning.slots[0], ...afternoon.slots].map((s) => page.isSlotExpired(s))).toEqual([
       true,
-      false,
       false,
       false,
     ]);
@@ -265,6 +265,7 @@ describe('AmeliaPage day and slots', () => {
     expect(page.selectedSlot.value).toBeNull();
     page.selectTimeSlot(afternoon.slots[1]);
     expect(page.selectedSlot.value).toMatchObject({ date: '2026-01-20', time: '13:00', 0: 2, 1: 1 });
+    expect(page.selectedSlot.value?.offers).toHaveLength(2);
   });
 
   it('shows a day again from the cache, empty days too, until the service changes', async () => {
@@ -366,6 +367,94 @@ describe('AmeliaPage day and slots', () => {
     expect(http.pending(SLOTS, (r) => r.query.startDateTime === '2026-01-21')).toHaveLength(1);
   });
 
+  it.each([
+    ['confirmed again in the picker', (p: AmeliaPage) => p.onDateSelected('2026-01-21')],
+    ['retried', (p: AmeliaPage) => p.retrySlots()],
+  ])('tells a failed day from a day without slots, and asks for it again when %s', async (_, again) => {
+    const { page, http } = await form();
+    page.onDateSelected('2026-01-22');
+    slotRequest(http, '2026-01-22').answer({ data: { slots: [] } });
+    await settle();
+    expect(page.slotArea.value).toBe('empty');
+
+    page.onDateSelected('2026-01-21');
+    expect(page.slotArea.value).toBe('loading');
+    slotRequest(http, '2026-01-21').fail(0, undefined);
+    await settle();
+    expect(page.slotArea.value).toBe('failed');
+
+    again(page);
+    expect(page.slotArea.value).toBe('loading');
+    slotRequest(http, '2026-01-21').answer(dayAnswer('2026-01-21', { '09:00': [[2, 1]] }));
+    await settle();
+    expect(page.slotArea.value).toBe('slots');
+    expect(times(page)).toEqual(['09:00']);
+  });
+
+  it('keeps a loaded day and its chosen slot, asking nothing, when the day is confirmed again', async () => {
+    const { page, http } = await form();
+    page.onDateSelected('2026-01-21');
+    slotRequest(http, '2026-01-21').answer(dayAnswer('2026-01-21', { '09:00': [[2, 1]] }));
+    await settle();
+    page.selectTimeSlot(page.groupedSlots.value[0].slots[0]);
+    const asked = http.count(SLOTS);
+    page.onDateSelected('2026-01-21');
+    page.retrySlots();
+    expect(http.count(SLOTS)).toBe(asked);
+    expect(page.selectedSlot.value?.time).toBe('09:00');
+  });
+
+  it('narrows the locations and providers to those free at the chosen time', async () => {
+    const { page, http } = await opened({ now: NOON - 10 });
+    await answerLists(
+      http,
+      lists({
+        locations: [location({ id: 1 }), location({ id: 2, name: '荃灣' })],
+        users: [provider({ id: 1 }), provider({ id: 2 }), provider({ id: 3 })],
+      }),
+    );
+    page.selectService(page.services.value[0]);
+    http.take(SLOTS).answer({ data: { slots: {} } });
+    page.onDateSelected('2026-01-21');
+    slotRequest(http, '2026-01-21').answer(
+      dayAnswer('2026-01-21', {
+        '09:00': [
+          [1, 1],
+          [2, 2],
+          [3, 1],
+        ],
+        '10:00': [[2, 2]],
+        '11:00': [{ busy: 1 }],
+      }),
+    );
+    await settle();
+    const ids = (list: readonly { id: number }[]) => list.map((x) => x.id);
+    // Nothing chosen yet: everyone, everywhere.
+    page.selectProvider(1);
+    expect(ids(page.offeredProviders.value)).toEqual([1, 2, 3]);
+
+    const [nine, ten, eleven] = page.groupedSlots.value[0].slots;
+    page.selectTimeSlot(nine);
+    expect(ids(page.offeredLocations.value)).toEqual([1, 2]);
+    expect(ids(page.offeredProviders.value)).toEqual([1, 2, 3]);
+    page.selectLocation(1);
+    expect(ids(page.offeredProviders.value)).toEqual([1, 3]);
+    expect(page.selectedProviderId.value).toBe(1);
+
+    // Provider 1 is busy at 10:00, and nobody works at location 1 then: both choices go.
+    page.selectTimeSlot(ten);
+    expect(ids(page.offeredLocations.value)).toEqual([2]);
+    expect(ids(page.offeredProviders.value)).toEqual([2]);
+    expect(page.selectedLocationId.value).toBeNull();
+    expect(page.selectedProviderId.value).toBeNull();
+    expect(page.canSubmit.value).toBe(false);
+
+    // An answer that does not say who is free narrows nothing.
+    page.selectTimeSlot(eleven);
+    expect(ids(page.offeredLocations.value)).toEqual([1, 2]);
+    expect(ids(page.offeredProviders.value)).toEqual([1, 2, 3]);
+  });
+
   it('handles slot maps with nulls, empty lists and values that are not lists', async () => {
     const { page, http } = await form();
     page.onDateSelected('2026-01-21');
@@ -437,8 +526,34 @@ describe('AmeliaPage booking', () => {
     ]);
     ui.press('確定');
     expect(log.lines).toEqual([{ message: '預約成功', details: [answer] }]);
-    expect(page.selectedSlot.value?.time).toBe('14:30');
-    expect(page.slotCache.get('2026-01-21')).toHaveLength(2);
+  });
+
+  it('asks the booked day anew, so the booked slot is offered no more', async () => {
+    const { page, http, ui } = await chosen();
+    page.highlightedDates.value = [{ date: '2026-01-21', textColor: '#ffffff', backgroundColor: '#3880ff' }];
+    const sent = page.submitBookingForm();
+    await settle();
+    http.take(BOOKINGS).answer({ message: 'Successfully added booking', data: {} });
+    await sent;
+    expect(ui.alerts.map((a) => a.header)).toEqual(['預訂成功']);
+    expect(page.selectedSlot.value).toBeNull();
+    expect(page.canSubmit.value).toBe(false);
+    expect(page.slotArea.value).toBe('loading');
+    slotRequest(http, '2026-01-21').answer(dayAnswer('2026-01-21', { '09:00': [[2, 1]] }));
+    await settle();
+    expect(times(page)).toEqual(['09:00']);
+    expect(page.highlightedDates.value).toHaveLength(1);
+
+    // Booking the day's last slot leaves nothing: the picker no longer marks the day.
+    page.selectTimeSlot(page.groupedSlots.value[0].slots[0]);
+    const last = page.submitBookingForm();
+    await settle();
+    http.take(BOOKINGS).answer({ message: 'Successfully added booking', data: {} });
+    await last;
+    slotRequest(http, '2026-01-21').answer({ data: { slots: [] } });
+    await settle();
+    expect(page.slotArea.value).toBe('empty');
+    expect(page.highlightedDates.value).toEqual([]);
   });
 
   it('shows 提交失敗 for a refused booking and leaves every choice in place', async () => {

@@ -21,8 +21,13 @@ import {
   type GroupedSlot,
   groupTimeSlots,
   type HighlightEntry,
+  offerOf,
   type SlotGroup,
+  type SlotOffer,
 } from './slots';
+
+/** What the slot area shows under the picked day: its slots, none, or that they could not be loaded. */
+export type SlotAreaState = 'loading' | 'failed' | 'empty' | 'slots';
 
 export const AMELIA_TEXTS = {
   title: '預約服務',
@@ -34,6 +39,8 @@ export const AMELIA_TEXTS = {
   pickerLocale: 'zh-TW',
   loadingSlots: '加載時段中...',
   noSlots: '該日期無可用時段',
+  slotsFailed: '無法加載時段，請檢查網絡後重試。',
+  retry: '重試',
   periodSuffix: '時段',
   locationLabel: '選擇地點',
   providerLabel: '選擇服務提供者',
@@ -83,7 +90,54 @@ export class AmeliaPage implements Screen {
   readonly highlightedDates = signal<readonly HighlightEntry[]>([]);
   readonly groupedSlots = signal<readonly SlotGroup[]>([]);
   readonly loadingSlots = signal(false);
+  /** The picked day's slots could not be loaded: told apart from a day without free slots. */
+  readonly slotsFailed = signal(false);
   readonly reloadDatePicker = signal(true);
+
+  readonly slotArea = computed<SlotAreaState>(() => {
+    if (this.loadingSlots.value) return 'loading';
+    if (this.slotsFailed.value) return 'failed';
+    return this.groupedSlots.value.length > 0 ? 'slots' : 'empty';
+  });
+
+  /** Who is free at the chosen time, or null while no time is chosen or its records name nobody. */
+  private readonly chosenOffers = computed((): readonly SlotOffer[] | null => {
+    const slot = this.selectedSlot.value;
+    if (!slot) return null;
+    const offers = (slot.offers ?? [slot]).map(offerOf);
+    return offers.every((o) => o !== null) ? (offers as SlotOffer[]) : null;
+  });
+
+  /**
+   * The locations where someone is free at the chosen time; every location while no time is chosen,
+   * or where the plugin's answer does not say.
+   */
+  readonly offeredLocations = computed(() => {
+    const all = this.locations.value;
+    const offers = this.chosenOffers.value;
+    if (!offers || offers.some((o) => o.locationId === null)) return all;
+    const ids = new Set(offers.map((o) => o.locationId));
+    const some = all.filter((l) => ids.has(l.id));
+    return some.length > 0 ? some : all;
+  });
+
+  /**
+   * The providers free at the chosen time, at the chosen location once one is chosen: the plugin
+   * refuses a booking with anyone else. Every provider while no time is chosen.
+   */
+  readonly offeredProviders = computed(() => {
+    const all = this.providers.value;
+    const offers = this.chosenOffers.value;
+    if (!offers) return all;
+    const at = this.selectedLocationId.value;
+    const ids = new Set(
+      offers
+        .filter((o) => at === null || o.locationId === null || o.locationId === at)
+        .map((o) => o.providerId),
+    );
+    const some = all.filter((p) => ids.has(p.id));
+    return some.length > 0 ? some : all;
+  });
 
   readonly canSubmit = computed(
     () =>
@@ -182,6 +236,7 @@ export class AmeliaPage implements Screen {
     this.selectedSlot.value = null;
     this.groupedSlots.value = [];
     this.loadingSlots.value = false;
+    this.slotsFailed.value = false;
     this.cache = new Map();
     this.inFlight = new Set();
     this.highlightedDates.value = [];
@@ -222,10 +277,14 @@ export class AmeliaPage implements Screen {
   onDateSelected(value: string): void {
     const day = formatDate(value);
     if (day === null || !this.selectedService.value) return;
+    const cached = this.cache.get(day);
+    // The day on show confirmed again: its slots and the chosen one stay. A day whose slots failed
+    // is not cached, so confirming it again asks anew.
+    if (cached && day === this.selectedDate.value) return;
     this.selectedDate.value = day;
     this.selectedSlot.value = null;
+    this.slotsFailed.value = false;
 
-    const cached = this.cache.get(day);
     if (cached) {
       this.groupedSlots.value = groupTimeSlots(cached);
       this.loadingSlots.value = false;
@@ -245,6 +304,10 @@ export class AmeliaPage implements Screen {
         if (round !== this.round) return;
         // Kept under its own day even when another day has been picked since.
         this.cache.set(day, records);
+        // Taken since the available days were marked: the picker no longer marks the day.
+        if (records.length === 0) {
+          this.highlightedDates.value = this.highlightedDates.value.filter((h) => h.date !== day);
+        }
         if (this.selectedDate.value === day) {
           this.groupedSlots.value = groupTimeSlots(records);
           this.loadingSlots.value = false;
@@ -256,8 +319,15 @@ export class AmeliaPage implements Screen {
         if (round !== this.round || this.selectedDate.value !== day) return;
         this.groupedSlots.value = [];
         this.loadingSlots.value = false;
+        this.slotsFailed.value = true;
       },
     );
+  }
+
+  /** The action of "重試" under a day whose slots could not be loaded. */
+  retrySlots(): void {
+    const day = this.selectedDate.value;
+    if (day !== null && this.slotsFailed.value) this.onDateSelected(day);
   }
 
   loadDateSlots(day: string): Promise<SlotRecord[]> {
@@ -275,10 +345,34 @@ export class AmeliaPage implements Screen {
   selectTimeSlot(slot: GroupedSlot): void {
     if (this.isSlotExpired(slot)) return;
     this.selectedSlot.value = slot;
+    this.dropUnoffered();
   }
 
   selectLocation(id: number): void {
     this.selectedLocationId.value = id;
+    this.dropUnoffered();
+  }
+
+  /** A location or provider chosen earlier that is not free at the chosen time is no longer chosen. */
+  private dropUnoffered(): void {
+    const location = this.selectedLocationId.value;
+    if (location !== null && !this.offeredLocations.value.some((l) => l.id === location)) {
+      this.selectedLocationId.value = null;
+    }
+    const provider = this.selectedProviderId.value;
+    if (provider !== null && !this.offeredProviders.value.some((p) => p.id === provider)) {
+      this.selectedProviderId.value = null;
+    }
+  }
+
+  /**
+   * The booked time is taken now: its day is asked anew, so the time is offered only where someone
+   * else is still free then, and the booked slot can no longer be sent a second time.
+   */
+  private offerNoMore(slot: GroupedSlot): void {
+    this.cache.delete(slot.date);
+    if (this.selectedDate.value === slot.date) this.onDateSelected(slot.date);
+    else if (this.selectedSlot.value === slot) this.selectedSlot.value = null;
   }
 
   selectProvider(id: number): void {
@@ -319,6 +413,7 @@ export class AmeliaPage implements Screen {
       void this.presentSuccessAlert();
       overlay.dismiss();
       this.ctx.log.log('預約成功', answer);
+      this.offerNoMore(slot);
     } catch (error) {
       void this.presentErrorAlert();
       overlay.dismiss();

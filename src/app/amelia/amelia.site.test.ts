@@ -35,7 +35,7 @@ function context(email: string) {
 }
 
 describe('booking against the local site', () => {
-  it('books a highlighted day’s free slot, shows it in the history, and is refused a second time', async () => {
+  it('books a free time, then offers it only with the provider still free then, until nobody is', async () => {
     const email = 'fresh.user@example.com';
     const { ctx, ui, log } = context(email);
     const page = new AmeliaPage(ctx);
@@ -47,33 +47,48 @@ describe('booking against the local site', () => {
     const day = page.highlightedDates.value[7].date;
     page.onDateSelected(day);
     await until(() => !page.loadingSlots.value);
-    const slot = page.groupedSlots.value[0].slots[0];
-    page.selectTimeSlot(slot);
-    const provider = page.providers.value.find((p) => p.id === slot[0]);
-    page.selectProvider(provider!.id);
-    page.selectLocation(slot[1] as number);
-    expect(page.canSubmit.value).toBe(true);
+    const first = page.groupedSlots.value[0].slots[0];
+    // Two providers are free at the first time; it is offered once.
+    expect(first.offers).toHaveLength(2);
+    expect(page.groupedSlots.value[0].slots.filter((s) => s.time === first.time)).toHaveLength(1);
 
-    await page.submitBookingForm();
-    expect(ui.alerts.map((a) => a.header)).toEqual(['預訂成功']);
-    expect(log.messages).toEqual(['預約成功']);
+    const book = async (o: { location: number; provider: number }) => {
+      const slot = page.groupedSlots.value[0].slots.find((s) => s.time === first.time)!;
+      page.selectTimeSlot(slot);
+      expect(page.offeredProviders.value.map((p) => p.id)).toContain(o.provider);
+      page.selectLocation(o.location);
+      expect(page.offeredProviders.value.map((p) => p.id)).toEqual([o.provider]);
+      page.selectProvider(o.provider);
+      expect(page.canSubmit.value).toBe(true);
+      await page.submitBookingForm();
+      // The day is asked anew: the booked slot cannot be sent a second time.
+      expect(page.selectedSlot.value).toBeNull();
+      await until(() => !page.loadingSlots.value);
+    };
+    const [a, b] = first.offers.map((o) => ({ provider: o[0] as number, location: o[1] as number }));
+    await book(a);
+    const again = page.groupedSlots.value[0].slots.find((s) => s.time === first.time);
+    expect(again?.offers.map((o) => o[0])).toEqual([b.provider]);
+    page.selectTimeSlot(again!);
+    expect(page.offeredProviders.value.map((p) => p.id)).toEqual([b.provider]);
+    expect(page.offeredLocations.value.map((l) => l.id)).toEqual([b.location]);
+    // The location chosen for the first booking is nobody's now at that time: it is chosen no more.
+    expect(page.selectedLocationId.value).toBeNull();
 
-    // The slot stays offered from the cache; the site refuses it now.
-    expect(page.groupedSlots.value[0].slots).toContain(slot);
-    await page.submitBookingForm();
-    expect(ui.alerts.map((a) => a.header)).toEqual(['預訂成功', '提交失敗']);
-    expect(log.messages).toEqual(['預約成功', '預約失敗']);
+    await book(b);
+    expect(ui.alerts.map((a) => a.header)).toEqual(['預訂成功', '預訂成功']);
+    expect(log.messages).toEqual(['預約成功', '預約成功']);
+    expect(page.groupedSlots.value.flatMap((g) => g.slots).map((s) => s.time)).not.toContain(first.time);
 
     const history = new BookingHistoryPage(context(email).ctx);
     await until(() => !history.loading.value);
     const lines = history.bookings.value.map((l) => lineTexts(l).map((t) => `${t.label} ${t.value}`));
-    expect(lines).toEqual([
-      expect.arrayContaining([
-        `開始時間: ${day} ${slot.time}:00`,
-        `客戶姓名: ${email} `,
-        `服務名稱: ${page.services.value[0].name}`,
-      ]),
-    ]);
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      expect(line).toEqual(
+        expect.arrayContaining([`開始時間: ${day} ${first.time}:00`, `客戶姓名: ${email} `]),
+      );
+    }
   });
 
   it('lists the demo customer’s seeded bookings and nobody else’s', async () => {

@@ -53,13 +53,13 @@ function BookingForm({ screen }: { screen: AmeliaPage }) {
       <Select
         label={T.locationLabel}
         value={screen.selectedLocationId.value}
-        options={screen.locations.value.map((l) => ({ value: l.id, label: l.name }))}
+        options={screen.offeredLocations.value.map((l) => ({ value: l.id, label: l.name }))}
         onChange={(id) => screen.selectLocation(id)}
       />
       <Select
         label={T.providerLabel}
         value={screen.selectedProviderId.value}
-        options={screen.providers.value.map((p) => ({ value: p.id, label: screen.providerText(p) }))}
+        options={screen.offeredProviders.value.map((p) => ({ value: p.id, label: screen.providerText(p) }))}
         onChange={(id) => screen.selectProvider(id)}
       />
       <Button
@@ -76,14 +76,25 @@ function BookingForm({ screen }: { screen: AmeliaPage }) {
 function SlotArea({ screen }: { screen: AmeliaPage }) {
   const groups = screen.groupedSlots.value;
   let body = null;
-  if (screen.loadingSlots.value) {
+  const state = screen.slotArea.value;
+  if (state === 'loading') {
     body = (
       <div class="q-slots__state">
         <Spinner label={T.loadingSlots} />
         <span>{T.loadingSlots}</span>
       </div>
     );
-  } else if (groups.length === 0) {
+  } else if (state === 'failed') {
+    body = (
+      <div class="q-slots__state q-slots__state--failed" role="alert">
+        <Icon name="warning" size="1.5rem" />
+        <span>{T.slotsFailed}</span>
+        <Button fill="outline" size="small" onClick={() => screen.retrySlots()}>
+          {T.retry}
+        </Button>
+      </div>
+    );
+  } else if (state === 'empty') {
     body = (
       <div class="q-slots__state">
         <Icon name="time" size="1.5rem" />
@@ -110,13 +121,13 @@ function SlotGroupView({ group, screen }: { group: SlotGroup; screen: AmeliaPage
     <fieldset class="q-slots__group">
       <legend class="q-slots__period">{title}</legend>
       <div class="q-slots__grid">
-        {group.slots.map((slot, i) => {
+        {group.slots.map((slot) => {
           const expired = screen.isSlotExpired(slot);
           const checked = slot === chosen;
           return (
             <label
-              // Several providers may be free at one time: each entry is its own slot.
-              key={`${slot.startTime}-${i}`}
+              // One slot per time, however many providers are free then.
+              key={slot.startTime}
               class={['q-slot', checked ? 'q-slot--checked' : '', expired ? 'q-slot--expired' : '']
                 .filter(Boolean)
                 .join(' ')}

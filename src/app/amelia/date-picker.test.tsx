@@ -101,13 +101,17 @@ describe('DatePicker', () => {
     expect(day('2026-01-21').style.backgroundColor).toBe('');
   });
 
-  it('shows the chosen day in the field and reports no change when it is confirmed again', () => {
+  it('shows the chosen day in the field and reports it again when it is confirmed again', () => {
     const { reported } = picker({ value: '2026-02-03' });
     expect(field().textContent).toBe('2026年2月3日');
     click(field());
     expect(title()).toContain('2026年2月');
+    // The screen asks a day whose slots failed anew when it is picked again.
     click(button('確定'));
-    expect(reported).toEqual([]);
+    expect(reported).toEqual(['2026-02-03']);
+    click(field());
+    click(button('取消'));
+    expect(reported).toEqual(['2026-02-03']);
   });
 
   it('starts on the phone’s own day when the opening moment is another day in UTC', () => {

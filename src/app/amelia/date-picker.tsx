@@ -109,7 +109,8 @@ function CalendarSheet(props: DatePickerProps & { onClose(): void }) {
   }, []);
 
   const confirm = () => {
-    if (pending && pending !== value) onChange(pending);
+    // The chosen day confirmed again is reported too: the screen may ask for it anew.
+    if (pending) onChange(pending);
     onClose();
   };
 

@@ -18,7 +18,7 @@ const record = fc.record({
 }) as fc.Arbitrary<SlotRecord>;
 
 describe('slot grouping, for any slot records', () => {
-  it('puts each slot of a real time of day in its one period, in order, and drops the rest', () => {
+  it('puts each time of day once in its one period, in order, with its records as offers, and drops the rest', () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 30 }), (records) => {
         const groups = groupTimeSlots(records);
@@ -29,15 +29,22 @@ describe('slot grouping, for any slot records', () => {
         const expected = records.filter(
           (r) => slotHour(r.time) !== null && (slotHour(r.time) as number) < 24,
         );
-        expect(placed).toHaveLength(expected.length);
+        // Every shown record is an offer of exactly one slot, and no time is shown twice.
+        expect(placed.flatMap(({ s }) => s.offers)).toHaveLength(expected.length);
+        expect(new Set(placed.map(({ s }) => s.time)).size).toBe(placed.length);
         for (const { g, s } of placed) {
           expect(g).toBe(PERIOD_OF(slotHour(s.time) as number));
           expect(s.startTime).toBe(s.time);
+          expect(s.offers.every((o) => o.time === s.time)).toBe(true);
+          expect(s.x).toBe(s.offers[0].x);
         }
-        // Within a period, the answer's order.
+        // Within a period, times in the order of their first record, offers in the answer's order.
         for (const g of groups) {
           const own = expected.filter((r) => PERIOD_OF(slotHour(r.time) as number) === g.period);
-          expect(g.slots.map((s) => s.x)).toEqual(own.map((r) => r.x));
+          expect(g.slots.map((s) => s.time)).toEqual([...new Set(own.map((r) => r.time))]);
+          expect(g.slots.flatMap((s) => s.offers.map((o) => o.x))).toEqual(
+            g.slots.flatMap((s) => own.filter((r) => r.time === s.time).map((r) => r.x)),
+          );
         }
         for (const g of groups) expect(g.slots.length).toBeGreaterThan(0);
       }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SlotRecord } from '../services/amelia.service';
-import { availableDates, groupTimeSlots } from './slots';
+import { availableDates, groupTimeSlots, offerOf } from './slots';
 
 const slot = (o: Partial<SlotRecord> = {}): SlotRecord => ({
   date: '2026-01-20',
@@ -36,11 +36,50 @@ describe('groupTimeSlots', () => {
     },
   );
 
-  it('copies each record with its startTime and leaves the given records untouched', () => {
+  it('copies each record with its startTime and its offers, and leaves the given records untouched', () => {
     const record = slot({ time: '09:30' });
     const [group] = groupTimeSlots([record]);
-    expect(group.slots[0]).toEqual({ ...record, startTime: '09:30' });
+    expect(group.slots[0]).toEqual({ ...record, startTime: '09:30', offers: [record] });
     expect(record).not.toHaveProperty('startTime');
+  });
+
+  it('shows a time once however many providers are free then, where its first record stood', () => {
+    const records = [
+      slot({ time: '10:00', 0: 1, 1: 1 }),
+      slot({ time: '09:00', 0: 1, 1: 1 }),
+      slot({ time: '10:00', 0: 2, 1: 2 }),
+      slot({ time: '14:00', 0: 3, 1: 1 }),
+      slot({ time: '10:00', 0: 3, 1: 1 }),
+    ];
+    expect(shape(records)).toEqual([
+      ['上午', ['10:00', '09:00']],
+      ['下午', ['14:00']],
+    ]);
+    const ten = groupTimeSlots(records)[0].slots[0];
+    expect(ten.offers.map(offerOf)).toEqual([
+      { providerId: 1, locationId: 1 },
+      { providerId: 2, locationId: 2 },
+      { providerId: 3, locationId: 1 },
+    ]);
+  });
+});
+
+describe('offerOf', () => {
+  it.each([
+    [
+      { 0: 2, 1: 1 },
+      { providerId: 2, locationId: 1 },
+    ],
+    [
+      { 0: 2, 1: null },
+      { providerId: 2, locationId: null },
+    ],
+    [{ 0: 2 }, { providerId: 2, locationId: null }],
+    [{ 0: '2', 1: 1 }, null],
+    [{ 0: 2.5, 1: 1 }, null],
+    [{}, null],
+  ])('reads %j as %j', (members, offer) => {
+    expect(offerOf({ date: '2026-01-20', time: '09:00', ...members })).toEqual(offer);
   });
 });
 

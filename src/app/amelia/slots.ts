@@ -3,9 +3,20 @@ import type { SlotMap, SlotRecord } from '../services/amelia.service';
 
 export type Period = '上午' | '下午' | '晚上';
 
-/** A slot as the screen draws it: the record plus `startTime`, a copy of its `time`. */
+/**
+ * A time of day as the screen draws it, once however many providers are free then: the first record of
+ * that time plus `startTime`, a copy of its `time`, and `offers`, every record of the day at that time.
+ */
 export interface GroupedSlot extends SlotRecord {
   startTime: string;
+  offers: readonly SlotRecord[];
+}
+
+/** Who is free at a time, and where. */
+export interface SlotOffer {
+  providerId: number;
+  /** null: the plugin names no location for this provider. */
+  locationId: number | null;
 }
 
 export interface SlotGroup {
@@ -39,15 +50,34 @@ export function slotHour(time: unknown): number | null {
 export function groupTimeSlots(records: readonly SlotRecord[]): SlotGroup[] {
   const groups: SlotGroup[] = [];
   for (const { period, from, to } of PERIODS) {
-    const slots = records
-      .filter((r) => {
-        const h = slotHour(r.time);
-        return h !== null && h >= from && h < to;
-      })
-      .map((r) => ({ ...r, startTime: r.time }));
+    // One slot per time, where its first record stood; the records after it are further offers.
+    const byTime = new Map<string, SlotRecord[]>();
+    for (const r of records) {
+      const h = slotHour(r.time);
+      if (h === null || h < from || h >= to) continue;
+      const offers = byTime.get(r.time);
+      if (offers) offers.push(r);
+      else byTime.set(r.time, [r]);
+    }
+    const slots = [...byTime.values()].map((offers) => ({ ...offers[0], startTime: offers[0].time, offers }));
     if (slots.length > 0) groups.push({ period, slots });
   }
   return groups;
+}
+
+/**
+ * The provider and location of a slot record. The plugin lists who is free at a time as
+ * [provider id, location id] pairs, which the records carry as their members 0 and 1; a record of
+ * another form names nobody (null).
+ */
+export function offerOf(record: SlotRecord): SlotOffer | null {
+  const providerId = record[0];
+  const locationId = record[1];
+  if (typeof providerId !== 'number' || !Number.isInteger(providerId)) return null;
+  return {
+    providerId,
+    locationId: typeof locationId === 'number' && Number.isInteger(locationId) ? locationId : null,
+  };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
