@@ -150,6 +150,40 @@ test('registering a user name that is taken shows the red text and keeps the but
   await expect(screen.getByText('賬號創建成功，請登錄。')).toHaveCount(0);
 });
 
+for (const [what, email] of [
+  ['blanks and capitals around it', '  Mei.Chan@Example.COM '],
+  ['a domain in Chinese script', 'mei@消防.example'],
+  ['a domain with accents', 'mei@bücher.example'],
+  ['blanks only', '   '],
+] as const) {
+  test(`registration sends the e-mail address as typed: ${what}`, async ({ page }) => {
+    const a = newAccount();
+    await page.goto('/register');
+    const screen = top(page);
+    await screen.getByLabel('用戶名稱').fill(a.username);
+    await screen.getByLabel('顯示名稱').fill(a.name);
+    await screen.getByLabel('用戶密碼').fill(a.password);
+    const field = screen.getByLabel('電郵地址');
+    await field.fill(email);
+    // The phone's e-mail keyboard, without the browser's e-mail rules rewriting the text.
+    await expect(field).toHaveAttribute('inputmode', 'email');
+    await expect(field).toHaveValue(email);
+    // Any text counts as filled, blanks too.
+    await expect(screen.getByRole('button', { name: '註冊' })).toBeEnabled();
+    const created = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wp/v2/users',
+    );
+    await screen.getByRole('button', { name: '註冊' }).click();
+    expect((await created).postDataJSON()).toEqual({
+      username: a.username,
+      name: a.name,
+      email,
+      password: a.password,
+    });
+    await expect(screen.getByText(/賬號創建成功，請登錄。|只有通過認證的管理員才能創建用戶。/)).toBeVisible();
+  });
+}
+
 test('the display name changes, and the new one is there after a restart', async ({
   page,
   request,

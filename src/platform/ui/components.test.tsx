@@ -72,18 +72,22 @@ describe('TextField', () => {
     expect(input.value).toBe('');
   });
 
-  it.each<[TextFieldType, string | null, string | null]>([
-    ['text', 'text', null],
-    ['password', null, 'current-password'],
-    ['email', 'email', 'email'],
-    ['tel', 'tel', 'tel'],
-  ])('a %s field brings the keyboard %s', (t, inputmode, autocomplete) => {
-    show(<TextField label="x" field={field('', [email()])} type={t} />);
-    const input = root.querySelector('input')!;
-    expect(input.type).toBe(t);
-    expect(input.getAttribute('inputmode')).toBe(inputmode);
-    expect(input.getAttribute('autocomplete')).toBe(autocomplete);
-  });
+  it.each<[TextFieldType, string, string | null, string | null]>([
+    ['text', 'text', 'text', null],
+    ['password', 'password', null, 'current-password'],
+    // The e-mail keyboard on a text input: no browser rules rewrite what is typed.
+    ['email', 'text', 'email', 'email'],
+    ['tel', 'tel', 'tel', 'tel'],
+  ])(
+    'a %s field is an input of type %s and brings the keyboard %s',
+    (t, inputType, inputmode, autocomplete) => {
+      show(<TextField label="x" field={field('', [email()])} type={t} />);
+      const input = root.querySelector('input')!;
+      expect(input.type).toBe(inputType);
+      expect(input.getAttribute('inputmode')).toBe(inputmode);
+      expect(input.getAttribute('autocomplete')).toBe(autocomplete);
+    },
+  );
 });
 
 describe('Icon', () => {

@@ -7,11 +7,21 @@ import './fields.css';
 
 export type TextFieldType = 'text' | 'password' | 'email' | 'tel';
 
-const KEYBOARD: Record<TextFieldType, { inputMode?: 'text' | 'email' | 'tel'; autocomplete?: string }> = {
-  text: { inputMode: 'text' },
-  password: { autocomplete: 'current-password' },
-  email: { inputMode: 'email', autocomplete: 'email' },
-  tel: { inputMode: 'tel', autocomplete: 'tel' },
+interface Keyboard {
+  /** The input's own type. */
+  type: 'text' | 'password' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel';
+  autocomplete?: string;
+}
+
+// An e-mail field is a text input with the e-mail keyboard: the browser's e-mail input trims its
+// value, drops line breaks and may rewrite the domain (punycode), so the value read would not be the
+// text typed. Its rules are the form's business.
+const KEYBOARD: Record<TextFieldType, Keyboard> = {
+  text: { type: 'text', inputMode: 'text' },
+  password: { type: 'password', autocomplete: 'current-password' },
+  email: { type: 'text', inputMode: 'email', autocomplete: 'email' },
+  tel: { type: 'tel', inputMode: 'tel', autocomplete: 'tel' },
 };
 
 export interface TextFieldProps {
@@ -55,8 +65,8 @@ export function TextField({
         <input
           id={id}
           class="q-field__input"
-          // one of text/password/email/tel; the JSX types only accept a literal per element
-          type={type as 'text'}
+          // one of text/password/tel; the JSX types only accept a literal per element
+          type={keyboard.type as 'text'}
           name={name}
           value={field.value.value}
           placeholder={placeholder}
