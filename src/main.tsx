@@ -1,6 +1,7 @@
 import { Component, render } from 'preact';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
+import { appBack } from './app/back';
 import type { LiveScreen } from './app/screen';
 import { SettingsErrorView } from './app/settings-error.view';
 import { createApp, prepareScreens } from './app/start';
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
   new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
-  platform.afterStart({ nav, log, env: app.env });
+  platform.afterStart({ nav, log, env: app.env, back: () => appBack(nav, app.services.auth) });
   prepareScreens(routes, whenIdle);
   whenIdle(prepareUi);
 }

@@ -13,8 +13,11 @@ export interface PlatformAdapters {
   cartStore: SyncKeyValueStore;
   browser: InAppBrowser;
   device: Device;
-  /** Once the first navigation has ended: the service worker on the web, deep links on a phone. */
-  afterStart(app: { nav: Navigator; log: Log; env: Environment }): void;
+  /**
+   * Once the first navigation has ended: the service worker on the web, deep links and the back key
+   * on a phone. `back` is the app's Back for that key: false when the app is at its root.
+   */
+  afterStart(app: { nav: Navigator; log: Log; env: Environment; back: () => Promise<boolean> }): void;
 }
 
 /**

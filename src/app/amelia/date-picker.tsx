@@ -122,6 +122,8 @@ function CalendarSheet(props: DatePickerProps & { onClose(): void }) {
       }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
+          // Taken here: the phone's back key, sent as Escape, closes the sheet and nothing else.
+          e.preventDefault();
           e.stopPropagation();
           onClose();
         }

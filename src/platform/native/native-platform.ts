@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import type { PlatformAdapters } from '../platform';
 import type { Log } from '../ports';
 import { CART_KEY, OrderedAsyncStore } from '../storage/stores';
+import { listenForBackKey } from './back-key';
 import { type DeepLinkOptions, parseDeepLink } from './deep-links';
 import { MirroredSyncStore } from './mirrored-store';
 import { NativeBrowser } from './native-browser';
@@ -40,7 +41,10 @@ export function listenForDeepLinks(
     .catch((e: unknown) => log.log('Deep links failed:', e));
 }
 
-/** The Android and iOS shells: Preferences for both stores, the phone's in-app browser and bars. */
+/**
+ * The Android and iOS shells: Preferences for both stores, the phone's in-app browser and bars, deep
+ * links and Android's back key.
+ */
 export async function nativePlatform(): Promise<PlatformAdapters> {
   const late = new LateLog();
   // The cart is read and written at once, so its copy is read before anything starts.
@@ -53,8 +57,9 @@ export async function nativePlatform(): Promise<PlatformAdapters> {
     cartStore,
     browser: new NativeBrowser(() => late.target),
     device: nativeDevice,
-    afterStart({ nav, log, env }) {
+    afterStart({ nav, log, env, back }) {
       late.target = log;
+      void listenForBackKey(back, log);
       void listenForDeepLinks(
         (path, query) => void nav.go(path, { query }),
         { webOrigin: new URL(env.site_url).origin, webBase: __APP_WEB_BASE__ },

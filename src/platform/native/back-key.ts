@@ -1,0 +1,47 @@
+// Android's back key. Once the app listens for it, the shell's own handling (the web view's history,
+// then leaving the app) is off, and the app decides: what lies over the screen closes first, then the
+// screen itself, and where nothing is left to go back to the app is left.
+import { App } from '@capacitor/app';
+import type { Log } from '../ports';
+
+export type BackKeyApp = Pick<typeof App, 'addListener' | 'exitApp'>;
+
+/**
+ * Gives the key to whatever lies over the screen, as Escape: a dialog presses its cancel button, the
+ * date picker's sheet closes, a loading overlay keeps the key (it blocks the screen). True when one
+ * of them took it.
+ */
+function closeTopLayer(doc: Document): boolean {
+  const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  (doc.activeElement ?? doc.body).dispatchEvent(key);
+  return key.defaultPrevented;
+}
+
+/**
+ * `goBack` closes the top screen as the navigator's Back does and says whether it moved; false means
+ * the app is at its root, and the key leaves the app.
+ */
+export function listenForBackKey(
+  goBack: () => Promise<boolean>,
+  log: Log,
+  app: BackKeyApp = App,
+  doc: Document = document,
+): Promise<void> {
+  // A press while the previous one still waits for its screen (a guard or loader asking the site) is
+  // dropped: that earlier navigation, replaced, would report no move and leave the app.
+  let pending = false;
+  const onBack = () => {
+    if (closeTopLayer(doc) || pending) return;
+    pending = true;
+    goBack()
+      .then((moved) => (moved ? undefined : app.exitApp()))
+      .catch((e: unknown) => log.log('Back key failed:', e))
+      .finally(() => {
+        pending = false;
+      });
+  };
+  return app
+    .addListener('backButton', onBack)
+    .then(() => undefined)
+    .catch((e: unknown) => log.log('Back key failed:', e));
+}
