@@ -303,7 +303,15 @@ test.describe('content that is hostile or malformed', () => {
       await expect(screen.locator('[onerror], [onclick], [onload]')).toHaveCount(0);
       await expect(screen.locator('a[href^="javascript:" i]')).toHaveCount(0);
     }
-    await body.getByText('點我').click();
+    // The link whose address was removed reads as the text around it, not as a link leading nowhere.
+    const emptied = body.getByText('點我');
+    await expect(body.getByRole('link', { name: '點我' })).toHaveCount(0);
+    const paragraph = emptied.locator('xpath=..');
+    for (const property of ['color', 'text-decoration-line', 'cursor']) {
+      const style = (el: Element, p: string) => getComputedStyle(el).getPropertyValue(p);
+      expect(await emptied.evaluate(style, property)).toBe(await paragraph.evaluate(style, property));
+    }
+    await emptied.click();
     await expect(top(page).locator('.post__body img')).toHaveCount(1);
     await expect(page.locator('body')).toBeVisible();
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();

@@ -108,6 +108,18 @@ describe('sanitizeHtml', () => {
   });
 
   it.each([
+    'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'http://[::1',
+  ])('turns a link to %s into text: no address, nowhere to open it', (url) => {
+    const box = parse(`<p>請<a href="${url}" target="_self" title="t">點我</a></p>`);
+    const a = box.querySelector('a');
+    expect(a?.getAttributeNames().sort()).toEqual(['title']);
+    expect(box.textContent).toBe('請點我');
+  });
+
+  it.each([
     'https://a.example/x',
     'http://a.example/x',
     '/wp-content/a.jpg',

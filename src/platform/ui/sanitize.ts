@@ -89,8 +89,14 @@ function instance(): Purifier {
       if (v !== null && v !== undefined && !isSafeUrl(v)) el.removeAttribute(attr);
     }
     if (el.tagName === 'A') {
-      el.setAttribute('target', '_blank');
-      el.setAttribute('rel', 'noopener noreferrer');
+      if (el.hasAttribute('href')) {
+        el.setAttribute('target', '_blank');
+        el.setAttribute('rel', 'noopener noreferrer');
+      } else {
+        // Its address was removed: it leads nowhere, so it is no link and reads as the text around it.
+        el.removeAttribute('target');
+        el.removeAttribute('rel');
+      }
     } else if (el.tagName === 'IMG') {
       el.setAttribute('loading', 'lazy');
       el.setAttribute('decoding', 'async');
