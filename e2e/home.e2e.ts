@@ -4,6 +4,22 @@ import { expect, test } from './fixtures';
 const slide = (page: import('@playwright/test').Page, heading: string) =>
   page.getByRole('heading', { name: heading, level: 2 });
 
+/** A finger drawn across the screen, from one point to another, as the phone's touch screen reports it. */
+async function drag(
+  page: import('@playwright/test').Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 10; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 test.describe('the home screen', () => {
   test('the banner turns every 8000 ms by itself, and the arrows move it both ways', async ({ page }) => {
     await page.clock.install();
@@ -22,6 +38,58 @@ test.describe('the home screen', () => {
     await expect(slide(page, '成功案例')).toBeVisible();
     await page.getByRole('button', { name: '瞭解更多' }).click();
     await expect(page).toHaveURL(/\/about-us$/);
+  });
+
+  test('the banner follows a swipe both ways; a short or vertical drag, or one over its button, does no more', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/home');
+    const banner = page.getByRole('region', { name: '公司簡介' });
+    await expect(slide(page, '保障生命安全')).toBeVisible();
+    const box = (await banner.boundingBox())!;
+    const y = box.y + box.height * 0.25;
+    const left = { x: box.x + box.width * 0.8, y };
+    const right = { x: box.x + box.width * 0.2, y };
+
+    await drag(page, left, right);
+    await expect(slide(page, '經驗豐富的團隊')).toBeVisible();
+    await drag(page, right, left);
+    await expect(slide(page, '保障生命安全')).toBeVisible();
+    // Past the first slide, as the arrows do: the third.
+    await drag(page, right, left);
+    await expect(slide(page, '成功案例')).toBeVisible();
+
+    // A short drag lets the slide spring back.
+    await drag(page, left, { x: left.x - 30, y });
+    await expect(slide(page, '成功案例')).toBeVisible();
+    await expect
+      .poll(() => banner.locator('.q-strip__track').evaluate((el) => getComputedStyle(el).transform))
+      .toBe(`matrix(1, 0, 0, 1, ${-2 * box.width}, 0)`);
+
+    // A swipe that starts on "瞭解更多" turns the banner and does not open about us.
+    const button = (await slide(page, '成功案例')
+      .locator('..')
+      .getByRole('button', { name: '瞭解更多' })
+      .boundingBox())!;
+    const onButton = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    await drag(
+      page,
+      { x: box.x + box.width * 0.8, y: onButton.y },
+      { x: box.x + box.width * 0.2, y: onButton.y },
+    );
+    await expect(slide(page, '保障生命安全')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    // A vertical drag is the page's scroll, not a swipe.
+    const content = page.locator('.app-screen--top .q-page__content');
+    await drag(
+      page,
+      { x: box.x + box.width / 2, y: box.y + box.height * 0.8 },
+      { x: box.x + box.width / 2 + 20, y: box.y + 40 },
+    );
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await expect(slide(page, '保障生命安全')).toBeVisible();
   });
 
   test('the showcase lists the six oldest products with picture, name and price', async ({ page }) => {

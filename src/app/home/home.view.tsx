@@ -9,7 +9,12 @@ function Banner({ screen }: { screen: HomePage }) {
   const index = screen.currentIndex.value;
   return (
     <div class="home-banner">
-      <SlidingStrip index={index} label="公司簡介" class="home-banner__strip">
+      <SlidingStrip
+        index={index}
+        label="公司簡介"
+        class="home-banner__strip"
+        onSwipe={(step) => (step > 0 ? screen.nextSlide() : screen.prevSlide())}
+      >
         {screen.slides.map((s) => (
           <div key={s.heading} class="home-slide" style={backgroundStyle(s.background, s.backgroundWebp)}>
             <div class="home-slide__body">
