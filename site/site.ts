@@ -340,6 +340,10 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
         console.error(`site: ${siteReq.method} ${url.pathname} failed:`, e instanceof Error ? e.stack : e);
         reply = textReply(500, 'Internal Server Error');
       }
+      if (fault === 'drop-after') {
+        req.socket.destroy();
+        return;
+      }
       if (fault === 'mistyped' || fault === 'huge')
         reply = reshaped(reply, fault === 'huge' ? inflate : mistype);
       if (fault === 'truncated') {
