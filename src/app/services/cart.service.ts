@@ -1,7 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
-import type { Product } from './woocommerce.service';
+import { base64Utf8, type Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
 
@@ -24,6 +24,34 @@ export interface OrderBody {
   billing: Billing;
   line_items: { product_id: number; quantity: number }[];
   shipping: Shipping;
+  customer_id?: number;
+  meta_data?: [{ key: typeof ORDER_REF_KEY; value: string }];
+}
+
+/** The meta key under which an order carries the app's own reference. */
+export const ORDER_REF_KEY = 'quenmar_order_ref';
+
+/** A fresh reference for one order: 22 random characters of [A-Za-z0-9_-]. */
+export function newOrderRef(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The order of the list that carries the reference `ref` in its meta data, if any. */
+export function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
+  if (!Array.isArray(orders)) return undefined;
+  return orders.find(
+    (o): o is Record<string, unknown> =>
+      isObject(o) &&
+      Array.isArray(o.meta_data) &&
+      o.meta_data.some((m) => isObject(m) && m.key === ORDER_REF_KEY && m.value === ref),
+  );
 }
 
 /**
@@ -36,16 +64,26 @@ function isItem(v: unknown): v is CartItem {
   return Number.isSafeInteger(id) && (id as number) > 0;
 }
 
-/** Builds the order body from the customer's details and the cart, in the store's field order. */
-export function buildOrderBody(customer: Billing, cart: readonly CartItem[]): OrderBody {
+/**
+ * Builds the order body from the customer's details and the cart, in the store's field order. The
+ * signed-in user's id and the app's reference let the app find the order again when its answer is lost.
+ */
+export function buildOrderBody(
+  customer: Billing,
+  cart: readonly CartItem[],
+  o: { customerId?: number; ref?: string } = {},
+): OrderBody {
   const { first_name, last_name, address_1, city, postcode, country, email, phone } = customer;
-  return {
+  const body: OrderBody = {
     payment_method: 'bacs',
     payment_method_title: '直接轉賬',
     billing: { first_name, last_name, address_1, city, postcode, country, email, phone },
     line_items: cart.map((item) => ({ product_id: item.id, quantity: item.quantity })),
     shipping: { first_name, last_name, address_1, city, postcode, country },
   };
+  if (o.customerId !== undefined) body.customer_id = o.customerId;
+  if (o.ref !== undefined) body.meta_data = [{ key: ORDER_REF_KEY, value: o.ref }];
+  return body;
 }
 
 export class CartService {
@@ -120,6 +158,33 @@ export class CartService {
       ],
       body: order,
     });
+  }
+
+  /**
+   * The signed-in user's order that carries `ref`, among those placed after `after`, or undefined when
+   * the store holds none; fails when the store cannot be asked. Through the gateway the read carries the
+   * user's token instead of the store's keys, and the gateway keeps it to the user's own orders.
+   */
+  async findOrderByRef(
+    ref: string,
+    user: { id?: number; token: string },
+    after: Date,
+  ): Promise<Record<string, unknown> | undefined> {
+    const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
+    const query: [string, string][] = [];
+    if (user.id !== undefined) query.push(['customer', String(user.id)]);
+    query.push(['after', after.toISOString().replace(/\.\d+Z$/, 'Z')], ['per_page', '100']);
+    const orders = await this.http.request<unknown>('GET', `${woo_Url}orders`, {
+      query,
+      headers: {
+        Authorization: this.env.gateway
+          ? `Bearer ${user.token}`
+          : `Basic ${base64Utf8(`${consumerKey}:${consumerSecret}`)}`,
+      },
+    });
+    // An answer that is no list says nothing about the order: as good as no answer.
+    if (!Array.isArray(orders)) throw new Error('The orders read gave no list');
+    return orderWithRef(orders, ref);
   }
 
   private commit(cart: CartItem[]): void {
