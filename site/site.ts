@@ -341,7 +341,9 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
         reply = textReply(500, 'Internal Server Error');
       }
       if (fault === 'drop-after') {
-        req.socket.destroy();
+        // The first bytes of the status line leave before the close: a browser that got nothing at all
+        // on a reused connection would send the request again by itself, and store the write twice.
+        req.socket.end(`HTTP/1.1 ${reply.status}`);
         return;
       }
       if (fault === 'mistyped' || fault === 'huge')
