@@ -96,6 +96,7 @@ describe('the cart shown', () => {
   });
 
   it('prices each line as price × quantity and totals the lines in the price format', async () => {
+    h.site.hostile.set('/wp-json/wc/v3/products', 'drop');
     const { screen } = await open({
       products: [product({ id: 1, price: '150.5' }), product({ id: 2, price: '1000' }), product({ id: 1 })],
     });
@@ -112,9 +113,10 @@ describe('the cart shown', () => {
       { id: 8, name: '滅火毯', price: '', images: [], quantity: 1 },
       { id: 9, name: 42, price: '12.345', images: [{}], quantity: 3 },
     ]);
+    // The store cannot be asked: the lines stand as they were stored.
+    h.site.hostile.set('/wp-json/wc/v3/products', 'drop');
     const { screen } = await open({ stored });
-    // The store holds none of them: each is marked, and keeps the price it was stored with.
-    const line = { image: undefined, priceChanged: false, unavailable: '已停售' };
+    const line = { image: undefined, priceChanged: false, unavailable: null };
     expect(screen.lines.value).toEqual([
       { ...line, id: 7, name: '', quantity: 2, linePrice: '$0.00' },
       { ...line, id: 8, name: '滅火毯', quantity: 1, linePrice: '$0.00' },
@@ -351,7 +353,14 @@ describe("the store's current prices", () => {
     removeProduct(h.site.db, gone);
     updateProduct(h.site.db, out, { stock_status: 'outofstock' });
     const again = await open();
-    expect(again.screen.lines.value.map((l) => l.unavailable)).toEqual([null, '已停售', '缺貨']);
+    expect(again.screen.lines.value.map((l) => [l.unavailable, l.linePrice])).toEqual([
+      [null, '$280.00'],
+      ['已停售', '$280.00'],
+      // Still held by the store, at its own price.
+      ['缺貨', '$100.00'],
+    ]);
+    // What the store will not sell is charged nothing.
+    expect(again.screen.total.value).toBe('$280.00');
     fill(again.screen);
     const before = orderCount();
 

@@ -123,9 +123,18 @@ export class CartPage implements Screen {
       unavailable,
     })),
   );
-  /** The exact sum of price × quantity, rounded once. */
+  /**
+   * The exact sum of price × quantity, rounded once, over the lines the store will sell: a line it will
+   * not sell cannot be ordered, so it is charged nothing.
+   */
   readonly total = computed(() =>
-    formatCents(totalCents(this.priced.value.map(({ item, price }) => ({ price, quantity: item.quantity })))),
+    formatCents(
+      totalCents(
+        this.priced.value
+          .filter((l) => l.unavailable === null)
+          .map(({ item, price }) => ({ price, quantity: item.quantity })),
+      ),
+    ),
   );
 
   readonly footer: FooterComponent;

@@ -32,7 +32,7 @@ function Line({ line, screen }: { line: CartLine; screen: CartPage }) {
           <span class="cart-line__name">{line.name}</span>
           <span>數量: {line.quantity}</span>
           <span>
-            價格: {line.linePrice}
+            價格: {line.unavailable ? <del>{line.linePrice}</del> : line.linePrice}
             {line.priceChanged && !line.unavailable && <span class="cart-line__note"> 價格已更新</span>}
           </span>
           {line.unavailable && (
