@@ -4,10 +4,11 @@ import { HttpError, type ToastColor } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
-import { buildOrderBody, type CartItem, newOrderRef } from '../services/cart.service';
+import { buildOrderBody, type CartItem } from '../services/cart.service';
 import { answerMayBeLost } from '../services/lost-answer';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
+import { findOrderByRef, newOrderRef } from './order-ref';
 import { idsToCheck, readStoreProducts, type StoreProduct, type Unavailable } from './store-prices';
 
 const TOAST_MS = 2000;
@@ -268,7 +269,7 @@ export class CartPage implements Screen {
     const who = { id: customerId, token: user.token };
     const find = async (o: UnsureOrder): Promise<boolean | undefined> => {
       try {
-        return (await cart.findOrderByRef(o.ref, who, o.after)) !== undefined;
+        return (await findOrderByRef(cart, o.ref, who, o.after)) !== undefined;
       } catch {
         // Still not known whether it was stored: the failure dialog, and the question stays open.
         return undefined;

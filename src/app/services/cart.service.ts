@@ -31,29 +31,6 @@ export interface OrderBody {
 /** The meta key under which an order carries the app's own reference. */
 export const ORDER_REF_KEY = 'quenmar_order_ref';
 
-/** A fresh reference for one order: 22 random characters of [A-Za-z0-9_-]. */
-export function newOrderRef(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The order of the list that carries the reference `ref` in its meta data, if any. */
-export function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
-  if (!Array.isArray(orders)) return undefined;
-  return orders.find(
-    (o): o is Record<string, unknown> =>
-      isObject(o) &&
-      Array.isArray(o.meta_data) &&
-      o.meta_data.some((m) => isObject(m) && m.key === ORDER_REF_KEY && m.value === ref),
-  );
-}
-
 /**
  * A stored line must carry a store id (a positive whole number): lines without one were not written by
  * the app and are dropped. Other odd fields stay; the screens show what they cannot read as blank.
@@ -161,20 +138,15 @@ export class CartService {
   }
 
   /**
-   * The signed-in user's order that carries `ref`, among those placed after `after`, or undefined when
-   * the store holds none; fails when the store cannot be asked. Through the gateway the read carries the
-   * user's token instead of the store's keys, and the gateway keeps it to the user's own orders.
+   * The signed-in user's orders placed after `after`, newest first (one page of 100). Through the
+   * gateway the read carries the user's token instead of the store's keys, and the gateway keeps it to
+   * the user's own orders.
    */
-  async findOrderByRef(
-    ref: string,
-    user: { id?: number; token: string },
-    after: Date,
-  ): Promise<Record<string, unknown> | undefined> {
+  getRecentOrders(user: { id?: number; token: string }, after: Date): Promise<unknown> {
     const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
-    const query: [string, string][] = [];
-    if (user.id !== undefined) query.push(['customer', String(user.id)]);
-    query.push(['after', after.toISOString().replace(/\.\d+Z$/, 'Z')], ['per_page', '100']);
-    const orders = await this.http.request<unknown>('GET', `${woo_Url}orders`, {
+    const query: [string, string][] = user.id === undefined ? [] : [['customer', String(user.id)]];
+    query.push(['after', after.toISOString()], ['per_page', '100']);
+    return this.http.request('GET', `${woo_Url}orders`, {
       query,
       headers: {
         Authorization: this.env.gateway
@@ -182,9 +154,6 @@ export class CartService {
           : `Basic ${base64Utf8(`${consumerKey}:${consumerSecret}`)}`,
       },
     });
-    // An answer that is no list says nothing about the order: as good as no answer.
-    if (!Array.isArray(orders)) throw new Error('The orders read gave no list');
-    return orderWithRef(orders, ref);
   }
 
   private commit(cart: CartItem[]): void {
