@@ -479,18 +479,26 @@ describe('下訂單 when the answer is lost', () => {
   });
 });
 
-describe('the e-mail address', () => {
-  it('takes "a@b" as the form allows, and shows the store\'s reason when the store refuses it', async () => {
-    const { screen, ui, storage } = await open({ signedIn: true, products: [product()] });
-    fill(screen, { ...typed, email: 'a@b' });
-    expect(screen.customerForm.fields.email.error.value).toBeNull();
-    const stored = storage.getItem(CART_KEY);
-    await screen.checkout();
-    expect(ui.openAlert).toMatchObject({
-      header: '提交失敗',
-      message: '請檢查所有字段是否填寫正確。\n商店回覆：billing[email] is not a valid email address.',
-    });
-    expect(storage.getItem(CART_KEY)).toBe(stored);
-    expect(screen.customerForm.values()).toEqual({ ...typed, email: 'a@b' });
-  });
+describe('what the form takes and the store refuses', () => {
+  it.each([
+    ['email', 'a@b', 'billing[email] is not a valid email address.'],
+    ['first_name', '   ', 'Missing billing field(s): first_name.'],
+  ] as const)(
+    '%s "%s" is taken by the form; the store refuses it and its reason shows',
+    async (name, value, reason) => {
+      const { screen, ui, storage } = await open({ signedIn: true, products: [product()] });
+      fill(screen, { ...typed, [name]: value });
+      expect(screen.customerForm.fields[name].error.value).toBeNull();
+      const stored = storage.getItem(CART_KEY);
+      const before = orderCount();
+      await screen.checkout();
+      expect(orderCount()).toBe(before);
+      expect(ui.openAlert).toMatchObject({
+        header: '提交失敗',
+        message: `請檢查所有字段是否填寫正確。\n商店回覆：${reason}`,
+      });
+      expect(storage.getItem(CART_KEY)).toBe(stored);
+      expect(screen.customerForm.values()).toEqual({ ...typed, [name]: value });
+    },
+  );
 });
