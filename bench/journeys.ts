@@ -66,7 +66,7 @@ export const expectedRequests: Journey[] = [
       await page.getByRole('button', { name: '下訂單' }).click();
       await page.getByText(/訂單提交成功|提交失敗/).waitFor();
     },
-    expected: ['POST /wc/v3/orders'],
+    expected: [PRODUCTS, 'POST /wc/v3/orders'],
   },
   {
     name: 'booking screen → a service chosen',

@@ -89,6 +89,30 @@ const screens: ScreenCase[] = [
     },
   },
   {
+    name: 'cart',
+    path: async (page) => {
+      await page.addInitScript(() => {
+        if (!localStorage.getItem('cart'))
+          localStorage.setItem(
+            'cart',
+            JSON.stringify([
+              { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: 2 },
+            ]),
+          );
+      });
+      return '/cart';
+    },
+    heading: '購物車',
+    prefixes: ['/wp-json/wc/v3/products'],
+    real: (page) => top(page).getByText('總價: $560.00'),
+    // Without the store's word the line keeps the price it was added with, and nothing is marked.
+    failed: async (page) => {
+      await expect(top(page).getByText('價格: $560.00')).toBeVisible();
+      await expect(top(page).getByText('已停售')).toHaveCount(0);
+    },
+    next: homeWorks,
+  },
+  {
     name: 'message records',
     path: () => '/messaging',
     heading: '訊息管理',

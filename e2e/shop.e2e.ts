@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { addProduct } from '../site/fixtures';
+import { addProduct, updateProduct } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
 import { type Account, expect, signIn, siteUrl, test } from './fixtures';
 
@@ -270,20 +270,76 @@ test('a valid form places one order, even on a double tap over a slow network, a
   });
 });
 
-test('a store that refuses the order shows 提交失敗 and keeps every line and typed value', async ({
+test('a product the store no longer sells is marked and named, and the order goes once it is removed', async ({
   page,
   demo,
 }) => {
   await signInByRecord(page, demo);
   await addFromDetails(page, EXTINGUISHER);
-  // A line whose product the store no longer holds: the store refuses the whole order.
+  // A line whose product the store no longer holds.
   await page.evaluate(() => {
     const cart = JSON.parse(localStorage.getItem('cart') ?? '[]');
     cart.push({ id: 999999, name: '已下架產品', price: '50.00', images: [], quantity: 1 });
     localStorage.setItem('cart', JSON.stringify(cart));
   });
   await page.goto('/cart');
+  const gone = page.getByRole('listitem').filter({ hasText: '已下架產品' });
+  await expect(gone).toContainText('已停售，請移除');
   await fillCustomer(page);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/wc/v3/orders')) posts.push(r.url());
+  });
+  await page.getByRole('button', { name: '下訂單' }).click();
+
+  const dialog = page.getByRole('alertdialog', { name: '無法下訂單' });
+  await expect(dialog).toContainText('「已下架產品」已停售，請先從購物車移除才能下訂單。');
+  await snap(page, 'shop-cart-withdrawn');
+  await dialog.getByRole('button', { name: '確定' }).click();
+  expect(posts).toEqual([]);
+  for (const [label, value] of Object.entries(customer)) {
+    await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+  }
+
+  await gone.getByRole('button', { name: '移除', exact: true }).click();
+  await page.getByRole('alertdialog', { name: '確認移除' }).getByRole('button', { name: '確定' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByText('總價: $280.00')).toBeVisible();
+  await page.getByRole('button', { name: '下訂單' }).click();
+  await expect(page.getByRole('alertdialog', { name: '訂單提交成功' })).toBeVisible();
+  expect(posts).toHaveLength(1);
+});
+
+test('the cart shows the price the store charges now, on the line and in the total', async ({
+  page,
+  demo,
+}) => {
+  const db = new Database(join(E2E_DATA_DIR as string, 'site.sqlite'));
+  const id = addProduct(db, { name: '防火毯 1.2 米', regular_price: '150.00', created: new Date() });
+  await signInByRecord(page, demo);
+  await addFromDetails(page, { id, name: '防火毯 1.2 米' }, 2);
+  updateProduct(db, id, { sale_price: '120.50' });
+  db.close();
+  await page.goto('/cart');
+  const line = page.getByRole('listitem').filter({ hasText: '防火毯 1.2 米' });
+  await expect(line).toContainText('價格: $241.00');
+  await expect(line).toContainText('價格已更新');
+  await expect(page.getByText('總價: $241.00')).toBeVisible();
+  await snap(page, 'shop-cart-price-changed');
+  // The cart itself keeps the product as it was added.
+  expect(await storedCart(page)).toContain('"price":"150.00"');
+});
+
+test("an e-mail address the form takes but the store refuses fails with the store's reason, keeping everything", async ({
+  page,
+  demo,
+}) => {
+  await signInByRecord(page, demo);
+  await addFromDetails(page, EXTINGUISHER);
+  await page.goto('/cart');
+  await fillCustomer(page, { ...customer, 郵箱: 'a@b' });
+  await page.getByLabel('郵箱', { exact: true }).blur();
+  await expect(page.getByText('請輸入有效的郵箱')).toHaveCount(0);
   const refused = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().includes('/wc/v3/orders'),
   );
@@ -292,12 +348,11 @@ test('a store that refuses the order shows 提交失敗 and keeps every line and
 
   const dialog = page.getByRole('alertdialog', { name: '提交失敗' });
   await expect(dialog).toContainText('請檢查所有字段是否填寫正確。');
+  await expect(dialog).toContainText('商店回覆：billing[email] is not a valid email address.');
+  await snap(page, 'shop-cart-email-refused');
   await dialog.getByRole('button', { name: '確定' }).click();
-  await expect(page.getByRole('listitem')).toHaveCount(2);
-  for (const [label, value] of Object.entries(customer)) {
-    await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
-  }
-  await expect(page.getByText('總價: $330.00')).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByLabel('郵箱', { exact: true })).toHaveValue('a@b');
 });
 
 test('the cart survives a reload of the app and is emptied by signing out', async ({ page, demo }) => {
@@ -337,7 +392,9 @@ test.describe('bad input', () => {
     await expect(lines.first()).toContainText('價格: $0.00');
     await expect(lines.nth(1)).toContainText('滅火毯');
     await expect(page.getByRole('img', { name: 'Product Image' })).toHaveCount(3);
-    await expect(page.getByText('總價: $450.00')).toBeVisible();
+    // The store holds none of these ids: each line says so, and nothing is charged for them.
+    await expect(page.getByText('已停售，請移除')).toHaveCount(3);
+    await expect(page.getByText('總價: $0.00')).toBeVisible();
     await snap(page, 'shop-cart-bad-items');
   });
 
@@ -354,6 +411,26 @@ test.describe('bad input', () => {
     await expect(page.locator('a', { hasText: '連結' })).not.toHaveAttribute('href', /javascript:/);
     await expect(page.locator('.q-card script, .q-card [onerror]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  });
+
+  test('a product without a price shows nothing there, and the card keeps the price line', async ({
+    page,
+  }) => {
+    const db = new Database(join(E2E_DATA_DIR as string, 'site.sqlite'));
+    const free = addProduct(db, { name: '免費評估', regular_price: '', created: new Date() });
+    db.close();
+    const priceLine = async (id: number) => {
+      await page.goto(`/product/${id}`);
+      const price = page.locator('.app-screen--top .product-details__price');
+      await expect(price).toBeVisible();
+      return { text: await price.innerText(), height: (await price.boundingBox())?.height ?? 0 };
+    };
+    const empty = await priceLine(free);
+    const priced = await priceLine(EXTINGUISHER.id);
+    expect(empty.text.trim()).toBe('');
+    expect(priced.text).toBe(EXTINGUISHER.price);
+    expect(empty.height).toBeGreaterThan(0);
+    expect(empty.height).toBe(priced.height);
   });
 
   test('a product without pictures still gets its card, with a stand-in picture', async ({ page }) => {

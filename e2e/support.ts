@@ -41,3 +41,51 @@ export async function expectAlive(page: Page, heading: string | RegExp, timeout 
   await expect(page.getByText('畫面發生錯誤')).toHaveCount(0);
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout });
 }
+
+const top = (page: Page) => page.locator('.app-screen--top');
+
+/** A fresh customer, so that this journey's booking never meets another journey's. */
+export async function newCustomer(page: Page, admin: Account): Promise<Account> {
+  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+  const who = { username: `net${tag}`, email: `net${tag}@example.com`, password: `Pw-${tag}`, id: 0 };
+  const made = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
+    headers: { Authorization: `Bearer ${await siteToken(page, admin)}` },
+    data: { username: who.username, name: who.username, email: who.email, password: who.password },
+  });
+  expect(made.status()).toBe(201);
+  return { ...who, id: ((await made.json()) as { id: number }).id };
+}
+
+/** Chooses the service, the last highlighted day of the first month that has one after today, and a free slot there. */
+export async function fillBooking(page: Page) {
+  await top(page)
+    .getByRole('radio', { name: /滅火筒檢查及更換/ })
+    .check();
+  await expect(page.getByText('加載可用日期...')).toBeHidden();
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+  const answered = page.waitForResponse((r) => {
+    const q = new URL(r.url()).searchParams;
+    return q.get('call') === '/api/v1/slots' && !q.has('endDateTime');
+  });
+  await top(page).getByRole('button', { name: /^日期/ }).click();
+  const sheet = page.getByRole('dialog');
+  let day: string | undefined;
+  for (let month = 0; month < 4 && !day; month++) {
+    const marked = sheet.locator('.q-datepicker__day--marked');
+    await expect(marked.first()).toBeVisible();
+    const days = await marked.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.day ?? ''));
+    day = days.filter((d) => d > today).at(-1);
+    if (!day) await sheet.getByRole('button', { name: '下個月' }).click();
+  }
+  await sheet.locator(`[data-day="${day}"]`).click();
+  await sheet.getByRole('button', { name: '確定' }).click();
+  const slots = (
+    (await (await answered).json()) as { data: { slots: Record<string, Record<string, [number, number][]>> } }
+  ).data.slots[day as string];
+  const free = Object.entries(slots).filter(([, e]) => e.some(([p, l]) => p === 1 && l === 1));
+  const time = free[Math.floor(Math.random() * free.length)][0];
+  await top(page).getByRole('radio', { name: time, exact: true }).first().check();
+  await top(page).getByLabel('選擇地點').selectOption({ label: '觀塘總辦事處' });
+  await top(page).getByLabel('選擇服務提供者').selectOption({ label: '大文 陳' });
+  return time;
+}

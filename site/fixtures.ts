@@ -58,6 +58,23 @@ export interface ProductFixture {
   image?: string | null;
 }
 
+/** Changes a product's prices or stock, as a shop manager would after it went into a cart. */
+export function updateProduct(
+  db: Database.Database,
+  id: number,
+  p: { regular_price?: string; sale_price?: string; stock_status?: 'instock' | 'outofstock' | 'onbackorder' },
+): void {
+  for (const [column, value] of Object.entries(p)) {
+    if (!['regular_price', 'sale_price', 'stock_status'].includes(column)) throw new Error(column);
+    db.prepare(`UPDATE products SET ${column} = ? WHERE id = ?`).run(value, id);
+  }
+}
+
+/** Deletes a product from the store (its pictures go with it; orders keep their lines). */
+export function removeProduct(db: Database.Database, id: number): void {
+  db.prepare('DELETE FROM products WHERE id = ?').run(id);
+}
+
 /** Adds a product to the store; returns its id. */
 export function addProduct(db: Database.Database, p: ProductFixture = {}): number {
   const created = (p.created ?? new Date(2025, 0, 1, 12, 0, 0)).toISOString();

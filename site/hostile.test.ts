@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANARY_MARK } from './canary';
 import { createHostile, HUGE_BODY, HUGE_LIST, HUGE_NAME, inflate, mistype } from './hostile';
-import { basic, call, startTestSite, useSite } from './testing';
+import { basic, call, startTestSite, storeKeys, useSite } from './testing';
 
 describe('faults of shape', () => {
   it('mistypes every member: texts for numbers and objects, objects for lists', () => {
@@ -74,6 +74,33 @@ describe('faults on demand, over HTTP', () => {
       site().hostile.clear();
     }
     expect((await products()).json).toHaveLength(3);
+  });
+
+  it.each([
+    ['drop', 'no answer', false],
+    ['drop-after', 'no answer', true],
+    ['truncated', 'half an answer', true],
+  ] as const)('%s gives %s to an order, which is then stored: %s', async (fault, _answer, stored) => {
+    const orders = () => (site().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+    const before = orders();
+    site().hostile.set('/wp-json/wc/v3/orders', fault);
+    try {
+      const sent = call(site(), 'POST', `/wp-json/wc/v3/orders?${storeKeys(site())}`, {
+        body: {
+          payment_method: 'bacs',
+          billing: {
+            ...{ first_name: '陳', last_name: '大文', address_1: '觀塘', city: '九龍', postcode: '0' },
+            ...{ country: 'HK', email: 'tai.man@example.com', phone: '91234567' },
+          },
+          line_items: [{ product_id: 501, quantity: 1 }],
+        },
+      });
+      if (fault === 'truncated') expect(await sent).toMatchObject({ status: 201, json: undefined });
+      else await expect(sent).rejects.toThrow();
+    } finally {
+      site().hostile.clear();
+    }
+    expect(orders()).toBe(before + (stored ? 1 : 0));
   });
 
   it('keeps a scoped fault to the client with that scope, over HTTP and in-process alike', async () => {

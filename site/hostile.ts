@@ -13,6 +13,7 @@ export type Fault =
   | 'mistyped'
   | 'huge'
   | 'drop'
+  | 'drop-after'
   | `delay:${number}`;
 
 export const FAULTS = [
@@ -27,6 +28,12 @@ export const FAULTS = [
   'huge',
   'drop',
 ] as const;
+
+/**
+ * Faults of a write whose answer is lost: the handler runs and stores the write, then the connection
+ * closes with no answer. Kept apart from FAULTS, whose every fault is tried on every screen's reads.
+ */
+export const WRITE_FAULTS = ['drop-after'] as const;
 
 export interface HostileRule {
   pathPrefix: string;
@@ -49,7 +56,8 @@ export const MAX_DELAY_MS = 120_000;
 
 export function isFault(value: unknown): value is Fault {
   if (typeof value !== 'string') return false;
-  if ((FAULTS as readonly string[]).includes(value)) return true;
+  if ((FAULTS as readonly string[]).includes(value) || (WRITE_FAULTS as readonly string[]).includes(value))
+    return true;
   const m = /^delay:(\d{1,6})$/.exec(value);
   return !!m && Number(m[1]) <= MAX_DELAY_MS;
 }

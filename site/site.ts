@@ -340,6 +340,12 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
         console.error(`site: ${siteReq.method} ${url.pathname} failed:`, e instanceof Error ? e.stack : e);
         reply = textReply(500, 'Internal Server Error');
       }
+      if (fault === 'drop-after') {
+        // The first bytes of the status line leave before the close: a browser that got nothing at all
+        // on a reused connection would send the request again by itself, and store the write twice.
+        req.socket.end(`HTTP/1.1 ${reply.status}`);
+        return;
+      }
       if (fault === 'mistyped' || fault === 'huge')
         reply = reshaped(reply, fault === 'huge' ? inflate : mistype);
       if (fault === 'truncated') {

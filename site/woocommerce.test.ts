@@ -119,6 +119,18 @@ describe('GET products', () => {
     },
   );
 
+  it('lists only the products of include, leaving out ids the store does not hold', async () => {
+    const a = await list('include=503,999999,501&per_page=3');
+    expect(a.json.map((p: { id: number }) => p.id).sort()).toEqual([501, 503]);
+    expect(a.headers.get('x-wp-total')).toBe('2');
+    const bad = await list('include=501,abc');
+    expect([bad.status, bad.json.code, bad.json.data.params]).toEqual([
+      400,
+      'rest_invalid_param',
+      { include: 'include[1] is not of type integer.' },
+    ]);
+  });
+
   it('writes prices as two-decimal strings, an empty price as "", a sale with both prices', async () => {
     const all = (await list('per_page=100')).json as Record<string, unknown>[];
     for (const p of all) expect(p.price).toMatch(/^(\d+\.\d{2})?$/);

@@ -1,6 +1,6 @@
 // The store's products: rows, their JSON form as the store answers, list and single reads.
 import type { SiteContext } from '../http';
-import { enumParam, intParam, type RestCall, RestError, type RestRoute } from '../rest';
+import { enumParam, idListParam, intParam, type RestCall, RestError, type RestRoute } from '../rest';
 import { gmtIso, localIso } from '../text';
 import { access, cannotList, cannotView, storePageHeaders } from './auth';
 
@@ -191,6 +191,12 @@ function listProducts(call: RestCall) {
   if (call.params.category !== undefined) {
     where.push('p.category_id = ?');
     args.push(intParam(call.params, 'category', 0, 0));
+  }
+  // `include`: only these products; an id the store does not hold is simply not in the answer.
+  const include = idListParam(call, 'include');
+  if (include?.length) {
+    where.push(`p.id IN (${include.map(() => '?').join(', ')})`);
+    args.push(...include);
   }
   if (typeof call.params.search === 'string' && call.params.search !== '') {
     where.push('p.name LIKE ?');

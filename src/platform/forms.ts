@@ -23,9 +23,10 @@ export function pattern(re: RegExp, message = ''): Rule {
   return { test: (v) => v === '' || whole.test(v), message };
 }
 
-// A local part, the at sign and a domain name with at least one dot; no blanks, no second @,
-// no empty domain label ("a@b..c", "a@.b" fail).
-const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+// A local part, the at sign and a domain name of one label or more ("a@b" passes); no blanks, no
+// second @, no empty domain label ("a@b..c", "a@.b" fail). Whether the domain is one it takes is the
+// store's to say.
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*$/;
 
 /** A well-formed e-mail address. An empty value passes: emptiness is `required`'s business. */
 export function email(message = ''): Rule {

@@ -573,6 +573,32 @@ describe('AmeliaPage booking', () => {
     expect(page.selectedDate.value).toBe('2026-01-21');
   });
 
+  it.each([
+    [
+      'held',
+      [
+        {
+          bookingStart: '2026-01-21 14:30:00',
+          serviceId: 1,
+          bookings: [{ customer: { firstName: 'mei@example.com' } }],
+        },
+      ],
+      '預訂成功',
+    ],
+    ['not held', [], '提交失敗'],
+  ])('asks after a booking whose answer was lost: %s, it shows %s', async (_c, appointments, header) => {
+    const { page, http, ui } = await chosen();
+    const sent = page.submitBookingForm();
+    await settle();
+    http.take(BOOKINGS).fail(0, undefined);
+    await settle();
+    http.take('/api/v1/appointments').answer({ data: { appointments: { '2026-01-21': { appointments } } } });
+    await sent;
+    expect(ui.openLoadings).toEqual([]);
+    expect(ui.alerts.map((a) => a.header)).toEqual([header]);
+    expect(http.count(BOOKINGS)).toBe(1);
+  });
+
   it('sends once for a double tap', async () => {
     const { page, http } = await chosen();
     void page.submitBookingForm();

@@ -14,6 +14,7 @@ import {
   type SlotRecord,
 } from '../services/amelia.service';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
+import { BookingSender } from './booking-once';
 import { addCalendarMonths, dayHeading, formatDate, localDay, localMoment } from './days';
 import { ProgressIndicator } from './progress-indicator';
 import {
@@ -162,6 +163,8 @@ export class AmeliaPage implements Screen {
   private round = 0;
   private rebuildTimer: TimerHandle | undefined;
   private sending = false;
+  /** Sends bookings so that one whose answer was lost is found rather than sent twice. */
+  private booking: BookingSender | undefined;
   private closed = false;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -409,7 +412,8 @@ export class AmeliaPage implements Screen {
     });
     const overlay = await this.ctx.ui.loading(AMELIA_TEXTS.sending);
     try {
-      const answer = await this.ctx.services.amelia.submitBooking(body);
+      this.booking ??= new BookingSender(this.ctx.services.amelia);
+      const answer = await this.booking.submit(body);
       void this.presentSuccessAlert();
       overlay.dismiss();
       this.ctx.log.log('預約成功', answer);

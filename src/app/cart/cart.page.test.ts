@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readOrder } from '../../../site/fixtures';
+import { addProduct, readOrder, removeProduct, updateProduct } from '../../../site/fixtures';
+import type { Fault } from '../../../site/hostile';
 import { CART_KEY } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { buildOrderBody } from '../services/cart.service';
+import { buildOrderBody, ORDER_REF_KEY } from '../services/cart.service';
 import type { Product } from '../services/woocommerce.service';
 import { CartPage } from './cart.page';
 
@@ -46,13 +47,26 @@ async function open(o: { stored?: string; products?: Product[]; signedIn?: boole
   for (const p of o.products ?? []) services.cart.addToCart(p);
   if (o.signedIn) {
     const answer = await services.auth.doLogin(h.site.demo.username, h.site.demo.password);
-    await services.auth.setUser({ token: answer?.data?.token ?? '', email: h.site.demo.email });
+    await services.auth.setUser({
+      token: answer?.data?.token ?? '',
+      id: answer?.data?.id,
+      email: h.site.demo.email,
+    });
   }
   const ui = new FakeUi();
   const nav = new RecordingNavigator();
   const log = new MemoryLog();
+  const sent = h.http.sent.length;
   const screen = new CartPage(screenContext({ services, ui, nav, log, route: snapshot('/cart') }));
-  return { screen, services, storage, ui, nav, log };
+  await until(() => screen.storeCheck.value !== 'checking');
+  const requests = () =>
+    h.http.sent.slice(sent).map((r) => `${r.method} ${r.url.replace(h.env.site_url, '')}`);
+  return { screen, services, storage, ui, nav, log, requests };
+}
+
+async function until(done: () => boolean) {
+  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!done()) throw new Error('the screen never settled');
 }
 
 function fill(screen: CartPage, values: Partial<typeof typed> = typed) {
@@ -82,6 +96,7 @@ describe('the cart shown', () => {
   });
 
   it('prices each line as price × quantity and totals the lines in the price format', async () => {
+    h.site.hostile.set('/wp-json/wc/v3/products', 'drop');
     const { screen } = await open({
       products: [product({ id: 1, price: '150.5' }), product({ id: 2, price: '1000' }), product({ id: 1 })],
     });
@@ -98,11 +113,14 @@ describe('the cart shown', () => {
       { id: 8, name: '滅火毯', price: '', images: [], quantity: 1 },
       { id: 9, name: 42, price: '12.345', images: [{}], quantity: 3 },
     ]);
+    // The store cannot be asked: the lines stand as they were stored.
+    h.site.hostile.set('/wp-json/wc/v3/products', 'drop');
     const { screen } = await open({ stored });
+    const line = { image: undefined, priceChanged: false, unavailable: null };
     expect(screen.lines.value).toEqual([
-      { id: 7, name: '', image: undefined, quantity: 2, linePrice: '$0.00' },
-      { id: 8, name: '滅火毯', image: undefined, quantity: 1, linePrice: '$0.00' },
-      { id: 9, name: '', image: undefined, quantity: 3, linePrice: '$37.04' },
+      { ...line, id: 7, name: '', quantity: 2, linePrice: '$0.00' },
+      { ...line, id: 8, name: '滅火毯', quantity: 1, linePrice: '$0.00' },
+      { ...line, id: 9, name: '', quantity: 3, linePrice: '$37.04' },
     ]);
     expect(screen.total.value).toBe('$37.04');
   });
@@ -222,8 +240,10 @@ describe('下訂單', () => {
     await screen.checkout();
 
     const posted = h.http.sent.slice(sent).filter((r) => r.url.endsWith('/orders'));
+    const ref = (posted[0].options.body as { meta_data: { value: string }[] }).meta_data[0].value;
+    expect(ref).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
     expect(posted.map((r) => JSON.stringify(r.options.body))).toEqual([
-      JSON.stringify(buildOrderBody(customer, stored)),
+      JSON.stringify(buildOrderBody(customer, stored, { customerId: h.site.demo.id, ref })),
     ]);
     const lastId = (h.site.db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id;
     const order = readOrder(h.site.db, lastId);
@@ -243,13 +263,15 @@ describe('下訂單', () => {
   });
 
   it.each([
-    ['the store refuses a line', undefined, 999_999],
-    ['the connection drops', 'drop' as const, 501],
-    ['a maintenance page answers', 'html200' as const, 501],
-  ])('keeps every line and typed value when %s, and says so', async (_c, fault, id) => {
+    ['the store refuses a line it stopped selling since the screen opened', undefined],
+    ['the connection drops', 'drop' as const],
+    ['a maintenance page answers', 'html200' as const],
+  ])('keeps every line and typed value when %s, and says so', async (_c, fault) => {
+    const id = addProduct(h.site.db);
     const { screen, ui, log, storage } = await open({ signedIn: true, products: [product({ id })] });
     fill(screen);
     if (fault) h.site.hostile.set('/wp-json/wc/v3/orders', fault);
+    else removeProduct(h.site.db, id);
     const stored = storage.getItem(CART_KEY);
     const before = orderCount();
     await screen.checkout();
@@ -282,4 +304,201 @@ describe('下訂單', () => {
     await screen.checkout();
     expect([ui.alerts, ui.toasts, nav.gone]).toEqual([[], [], []]);
   });
+});
+
+describe("the store's current prices", () => {
+  it('reads them in one request, and shows a changed price on its line and in the total', async () => {
+    const id = addProduct(h.site.db, { name: '滅火毯', regular_price: '150.00' });
+    const { services } = await open();
+    services.cart.addToCart((await services.woo.getProduct(String(id))) as Product);
+    services.cart.addToCart(product());
+    services.cart.addToCart(product());
+    updateProduct(h.site.db, id, { regular_price: '180.00' });
+    const stored = h.cartStorage.getItem(CART_KEY);
+
+    const { screen, requests } = await open();
+    expect(requests()).toEqual([`GET /wp-json/wc/v3/products`]);
+    expect(h.http.sent.at(-1)?.options.query).toEqual([
+      ['include', `${id},501`],
+      ['per_page', '2'],
+    ]);
+    expect(screen.lines.value.map((l) => [l.linePrice, l.priceChanged, l.unavailable])).toEqual([
+      ['$180.00', true, null],
+      ['$560.00', false, null],
+    ]);
+    expect(screen.total.value).toBe('$740.00');
+    // The cart keeps the product as it was added; only the screen shows the store's word.
+    expect(h.cartStorage.getItem(CART_KEY)).toBe(stored);
+  });
+
+  it('rounds the total once over the exact line prices', async () => {
+    const [a, b] = [1, 2].map(() => addProduct(h.site.db, { regular_price: '12.345' }));
+    const stored = [a, b].map((id) => ({ id, name: `${id}`, price: '12.345', quantity: 1 }));
+    const { screen } = await open({ stored: JSON.stringify(stored) });
+    expect(screen.lines.value.map((l) => l.linePrice)).toEqual(['$12.35', '$12.35']);
+    expect(screen.total.value).toBe('$24.69');
+  });
+
+  it('marks a product no longer sold or out of stock, and names them instead of ordering', async () => {
+    const gone = addProduct(h.site.db, { name: '舊款滅火筒' });
+    const out = addProduct(h.site.db, { name: '煙霧感應器' });
+    await open({
+      signedIn: true,
+      products: [
+        product(),
+        product({ id: gone, name: '舊款滅火筒' }),
+        product({ id: out, name: '煙霧感應器' }),
+      ],
+    });
+    removeProduct(h.site.db, gone);
+    updateProduct(h.site.db, out, { stock_status: 'outofstock' });
+    const again = await open();
+    expect(again.screen.lines.value.map((l) => [l.unavailable, l.linePrice])).toEqual([
+      [null, '$280.00'],
+      ['已停售', '$280.00'],
+      // Still held by the store, at its own price.
+      ['缺貨', '$100.00'],
+    ]);
+    // What the store will not sell is charged nothing.
+    expect(again.screen.total.value).toBe('$280.00');
+    fill(again.screen);
+    const before = orderCount();
+
+    await again.screen.checkout();
+    expect(orderCount()).toBe(before);
+    expect(again.ui.openAlert).toMatchObject({
+      header: '無法下訂單',
+      message: '「舊款滅火筒」已停售、「煙霧感應器」缺貨，請先從購物車移除才能下訂單。',
+    });
+    expect(again.screen.customerForm.values()).toEqual(typed);
+
+    again.ui.press('確定');
+    again.services.cart.removeFromCart(gone);
+    again.services.cart.removeFromCart(out);
+    expect(again.screen.lines.value.map((l) => l.unavailable)).toEqual([null]);
+    await again.screen.checkout();
+    expect(orderCount()).toBe(before + 1);
+    expect(again.ui.openAlert?.header).toBe('訂單提交成功');
+  });
+
+  it.each<Fault>(['mistyped', 'object', 'html200', 'drop'])(
+    'keeps the stored prices and marks nothing when the store answers %s; the order still goes',
+    async (fault) => {
+      h.site.hostile.set('/wp-json/wc/v3/products', fault);
+      const { screen, ui } = await open({ signedIn: true, products: [product({ price: '1.00' })] });
+      expect(screen.storeCheck.value).toBe('unchecked');
+      expect(screen.lines.value.map((l) => [l.linePrice, l.priceChanged, l.unavailable])).toEqual([
+        ['$1.00', false, null],
+      ]);
+      fill(screen);
+      await screen.checkout();
+      expect(ui.openAlert?.header).toBe('訂單提交成功');
+    },
+  );
+});
+
+describe('下訂單 when the answer is lost', () => {
+  const POST = '/wp-json/wc/v3/orders?consumer_key=';
+  const GET = '/wp-json/wc/v3/orders?customer=';
+  const lastOrder = () =>
+    h.site.db.prepare('SELECT id, customer_id FROM orders ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+      customer_id: number;
+    };
+  const refOf = (orderId: number) =>
+    (
+      h.site.db.prepare('SELECT meta_key, meta_value FROM order_meta WHERE order_id = ?').all(orderId) as {
+        meta_key: string;
+        meta_value: string;
+      }[]
+    ).map((m) => [m.meta_key, JSON.parse(m.meta_value)]);
+
+  it.each<Fault>(['drop-after', 'truncated'])(
+    'finds the order stored under its reference after %s, and says it was placed',
+    async (fault) => {
+      const { screen, ui, storage, requests } = await open({ signedIn: true, products: [product()] });
+      fill(screen);
+      h.site.hostile.set(POST, fault);
+      const before = orderCount();
+      await screen.checkout();
+
+      expect(orderCount()).toBe(before + 1);
+      const order = lastOrder();
+      const sent = h.http.sent.filter((r) => r.method === 'POST').at(-1)?.options.body as {
+        meta_data: { value: string }[];
+      };
+      expect(refOf(order.id)).toEqual([[ORDER_REF_KEY, sent.meta_data[0].value]]);
+      expect(order.customer_id).toBe(h.site.demo.id);
+      expect(requests().slice(-2)).toEqual(['POST /wp-json/wc/v3/orders', 'GET /wp-json/wc/v3/orders']);
+      const lookup = h.http.sent.at(-1)?.options.query ?? [];
+      expect(lookup.map(([k]) => k)).toEqual(['customer', 'after', 'per_page']);
+      expect(lookup[0][1]).toBe(String(h.site.demo.id));
+      expect(ui.openAlert?.header).toBe('訂單提交成功');
+      expect(storage.getItem(CART_KEY)).toBe('[]');
+    },
+  );
+
+  it('says 提交失敗 when the order was not stored, and the next tap sends it once', async () => {
+    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+    fill(screen);
+    h.site.hostile.set(POST, 'drop');
+    const before = orderCount();
+    await screen.checkout();
+    expect(orderCount()).toBe(before);
+    expect(ui.openAlert?.header).toBe('提交失敗');
+    expect(screen.customerForm.values()).toEqual(typed);
+
+    h.site.hostile.clear();
+    ui.press('確定');
+    const sent = h.http.sent.length;
+    await screen.checkout();
+    // The earlier order is looked for once more before a new one goes.
+    expect(h.http.sent.slice(sent).map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(orderCount()).toBe(before + 1);
+    expect(ui.openAlert?.header).toBe('訂單提交成功');
+  });
+
+  it('keeps the question open while the store cannot be asked, and places no second order', async () => {
+    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+    fill(screen);
+    h.site.hostile.set(POST, 'drop-after');
+    h.site.hostile.set(GET, 'drop');
+    const before = orderCount();
+    await screen.checkout();
+    expect(ui.openAlert?.header).toBe('提交失敗');
+    await screen.checkout();
+    expect(orderCount()).toBe(before + 1);
+
+    h.site.hostile.clear();
+    const sent = h.http.sent.length;
+    await screen.checkout();
+    expect(h.http.sent.slice(sent).map((r) => r.method)).toEqual(['GET']);
+    expect(orderCount()).toBe(before + 1);
+    expect(ui.openAlert?.header).toBe('訂單提交成功');
+    expect(screen.cart.value).toEqual([]);
+  });
+});
+
+describe('what the form takes and the store refuses', () => {
+  it.each([
+    ['email', 'a@b', 'billing[email] is not a valid email address.'],
+    ['first_name', '   ', 'Missing billing field(s): first_name.'],
+  ] as const)(
+    '%s "%s" is taken by the form; the store refuses it and its reason shows',
+    async (name, value, reason) => {
+      const { screen, ui, storage } = await open({ signedIn: true, products: [product()] });
+      fill(screen, { ...typed, [name]: value });
+      expect(screen.customerForm.fields[name].error.value).toBeNull();
+      const stored = storage.getItem(CART_KEY);
+      const before = orderCount();
+      await screen.checkout();
+      expect(orderCount()).toBe(before);
+      expect(ui.openAlert).toMatchObject({
+        header: '提交失敗',
+        message: `請檢查所有字段是否填寫正確。\n商店回覆：${reason}`,
+      });
+      expect(storage.getItem(CART_KEY)).toBe(stored);
+      expect(screen.customerForm.values()).toEqual({ ...typed, [name]: value });
+    },
+  );
 });

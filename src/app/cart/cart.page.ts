@@ -1,14 +1,47 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { email, field, form, pattern, required } from '../../platform/forms';
-import type { ToastColor } from '../../platform/ports';
+import { HttpError, type ToastColor } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
+import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
-import { formatCents, lineCents } from '../services/price';
+import { answerMayBeLost } from '../services/lost-answer';
+import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
+import { findOrderByRef, newOrderRef } from './order-ref';
+import { idsToCheck, readStoreProducts, type StoreProduct, type Unavailable } from './store-prices';
 
 const TOAST_MS = 2000;
 const DIGITS = /^[0-9]+$/;
+/**
+ * How far back the search for an order whose answer was lost reaches: well before the send, so that
+ * neither a phone clock that runs ahead nor the store reading the instant in its own zone hides it.
+ */
+const LOOKBACK_MS = 24 * 60 * 60 * 1000;
+/** The store's reason is shown as sent, up to this length. */
+const REASON_MAX = 300;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The store's reason for refusing what was typed (an e-mail address it does not take, a value of
+ * blanks), from its error answer; undefined for any other failure.
+ */
+export function billingRefusal(error: unknown): string | undefined {
+  if (!(error instanceof HttpError) || error.status !== 400 || !isObject(error.body)) return undefined;
+  const { code, message, data } = error.body;
+  let reason: unknown;
+  if (code === 'rest_invalid_param' && isObject(data) && isObject(data.params)) reason = data.params.billing;
+  else if (code === 'woocommerce_rest_required_billing_fields') reason = message;
+  return typeof reason === 'string' && reason !== '' ? reason.slice(0, REASON_MAX) : undefined;
+}
+
+/** The user's id as the store's customer id, when the record holds a usable one. */
+function customerIdOf(user: UserRecord): number | undefined {
+  const n = Number(user.id);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
 
 /** The customer's details, in the order the form shows them; one error line per field. */
 export function customerForm() {
@@ -32,15 +65,29 @@ export interface CartLine {
   name: string;
   image: string | undefined;
   quantity: number;
-  /** Price × quantity in the price format; an empty or missing price counts as 0. */
+  /** Price × quantity in the price format, at the store's current price; an empty price counts as 0. */
   linePrice: string;
+  /** The store's price differs from the one the product had when it was added. */
+  priceChanged: boolean;
+  /** Why the store will not sell it now, or null. */
+  unavailable: Unavailable | null;
+}
+
+/** An order sent whose answer was lost: it may be stored under its reference. */
+interface UnsureOrder {
+  ref: string;
+  after: Date;
 }
 
 export class CartPage implements Screen {
   private readonly _cart = signal<readonly CartItem[]>([]);
   private readonly _userLoggedIn = signal(false);
   private readonly _placingOrder = signal(false);
+  /** What the store said of the cart's products when the screen opened; null until it has answered. */
+  private readonly store = signal<ReadonlyMap<number, StoreProduct> | null>(null);
+  private readonly _storeCheck = signal<'checking' | 'checked' | 'unchecked'>('checking');
   private readonly stopObserving: () => void;
+  private unsure: UnsureOrder | null = null;
 
   readonly cart: ReadonlySignal<readonly CartItem[]> = this._cart;
   /** Whether a user record was stored at the latest checkout. */
@@ -48,19 +95,47 @@ export class CartPage implements Screen {
   readonly customerForm: CustomerForm = customerForm();
   /** True from a tap on "下訂單" until the store has answered: a second tap must not place a second order. */
   readonly placingOrder: ReadonlySignal<boolean> = this._placingOrder;
+  /** The read of the store's current prices: under way, answered, or not made or failed (stored prices shown). */
+  readonly storeCheck: ReadonlySignal<'checking' | 'checked' | 'unchecked'> = this._storeCheck;
   readonly canCheckout = computed(() => this.customerForm.valid.value && !this._placingOrder.value);
 
+  /** Each item with the store's current price over the one it was added with. */
+  private readonly priced = computed(() =>
+    this._cart.value.map((item) => {
+      const now = this.store.value?.get(item.id);
+      const price = now?.price ?? item.price;
+      return {
+        item,
+        price,
+        changed: cents(price) !== cents(item.price),
+        unavailable: now?.unavailable ?? null,
+      };
+    }),
+  );
+
   readonly lines = computed<CartLine[]>(() =>
-    this._cart.value.map((item) => ({
+    this.priced.value.map(({ item, price, changed, unavailable }) => ({
       id: item.id,
       name: typeof item.name === 'string' ? item.name : '',
       image: firstImage(item),
       quantity: item.quantity,
-      linePrice: formatCents(lineCents(item.price, item.quantity)),
+      linePrice: formatCents(lineCents(price, item.quantity)),
+      priceChanged: changed,
+      unavailable,
     })),
   );
+  /**
+   * The exact sum of price × quantity, rounded once, over the lines the store will sell: a line it will
+   * not sell cannot be ordered, so it is charged nothing.
+   */
   readonly total = computed(() =>
-    formatCents(this._cart.value.reduce((sum, item) => sum + lineCents(item.price, item.quantity), 0n)),
+    formatCents(
+      totalCents(
+        this.priced.value
+          .filter((l) => l.unavailable === null)
+          .map(({ item, price }) => ({ price, quantity: item.quantity })),
+      ),
+    ),
   );
 
   readonly footer: FooterComponent;
@@ -70,7 +145,28 @@ export class CartPage implements Screen {
     // Every change made elsewhere (an add, a sign-out) shows here at once.
     this.stopObserving = ctx.services.cart.observeCart((cart) => {
       this._cart.value = cart;
+      // An emptied cart ends the question of an earlier order: a new cart is a new order.
+      if (cart.length === 0) this.unsure = null;
     });
+    void this.checkWithStore();
+  }
+
+  /** Reads the current price and availability of the cart's products, in one request. */
+  private async checkWithStore(): Promise<void> {
+    const ids = idsToCheck(this._cart.value);
+    if (ids.length === 0) {
+      this._storeCheck.value = 'unchecked';
+      return;
+    }
+    try {
+      const products = readStoreProducts(await this.ctx.services.woo.getProductsByIds(ids), ids);
+      this.store.value = products;
+      this._storeCheck.value = products ? 'checked' : 'unchecked';
+    } catch (error) {
+      // The lines keep the prices they were added with; the store prices the order itself.
+      this.ctx.log.log('Error checking the cart with the store:', error);
+      this._storeCheck.value = 'unchecked';
+    }
   }
 
   close(): void {
@@ -130,42 +226,91 @@ export class CartPage implements Screen {
     try {
       const { services, nav } = this.ctx;
       const items = services.cart.getCart();
-      const signedIn = (await services.auth.getUser()) !== null;
-      this._userLoggedIn.value = signedIn;
-      if (!signedIn) {
+      const user = parseUserRecord(await services.auth.getUser());
+      this._userLoggedIn.value = user !== null;
+      if (!user) {
         await this.showToast('請先登錄', 'warning');
         await nav.go('/login');
         return;
       }
-      const order = buildOrderBody(this.customerForm.values(), items);
-      let placed: boolean;
-      try {
-        await services.cart.createOrder(order);
-        placed = true;
-      } catch {
-        // Whatever the reason (a refusal or no network), the user sees the one failure dialog and keeps
-        // every line and typed value to try again.
-        placed = false;
+      const blocked = this.unavailableOf(items);
+      if (blocked) {
+        await this.alert('無法下訂單', `${blocked}，請先從購物車移除才能下訂單。`);
+        return;
       }
-      if (placed) {
+      const outcome = await this.placeOrder(items, user);
+      if (outcome.placed) {
         services.cart.clearCart();
         this.readCart();
         this.customerForm.reset();
-        await this.ctx.ui.alert({
-          header: '訂單提交成功',
-          message: '您的訂單已成功提交！。',
-          buttons: [{ text: '確定' }],
-        });
+        await this.alert('訂單提交成功', '您的訂單已成功提交！。');
       } else {
-        await this.ctx.ui.alert({
-          header: '提交失敗',
-          message: '請檢查所有字段是否填寫正確。',
-          buttons: [{ text: '確定' }],
-        });
+        // Whatever the reason (a refusal or no network), the user sees the one failure dialog and keeps
+        // every line and typed value to try again; a refusal of what was typed also says why.
+        const reason = outcome.reason ? `\n商店回覆：${outcome.reason}` : '';
+        await this.alert('提交失敗', `請檢查所有字段是否填寫正確。${reason}`);
       }
     } finally {
       this._placingOrder.value = false;
     }
+  }
+
+  /**
+   * Sends the order once. When an answer is lost the order may still have been stored, so the store is
+   * asked for the order's reference before anything else is sent: found, it was placed; not found, a
+   * new tap sends anew; the store not reachable, the question stays open for the next tap.
+   */
+  private async placeOrder(
+    items: CartItem[],
+    user: UserRecord,
+  ): Promise<{ placed: true } | { placed: false; reason?: string }> {
+    const { cart } = this.ctx.services;
+    const customerId = customerIdOf(user);
+    const who = { id: customerId, token: user.token };
+    const find = async (o: UnsureOrder): Promise<boolean | undefined> => {
+      try {
+        return (await findOrderByRef(cart, o.ref, who, o.after)) !== undefined;
+      } catch {
+        // Still not known whether it was stored: the failure dialog, and the question stays open.
+        return undefined;
+      }
+    };
+    if (this.unsure) {
+      const found = await find(this.unsure);
+      if (found === undefined) return { placed: false };
+      this.unsure = null;
+      if (found) return { placed: true };
+    }
+    const attempt = { ref: newOrderRef(), after: new Date(this.ctx.clock.now() - LOOKBACK_MS) };
+    try {
+      await cart.createOrder(
+        buildOrderBody(this.customerForm.values(), items, { customerId, ref: attempt.ref }),
+      );
+      return { placed: true };
+    } catch (error) {
+      if (!answerMayBeLost(error)) return { placed: false, reason: billingRefusal(error) };
+      this.unsure = attempt;
+      if (await find(attempt)) {
+        this.unsure = null;
+        return { placed: true };
+      }
+      return { placed: false };
+    }
+  }
+
+  /** The cart's products that the store will not sell now, named with the reason; null when none. */
+  private unavailableOf(items: readonly CartItem[]): string | null {
+    const store = this.store.value;
+    const named = items.flatMap((item) => {
+      const why = store?.get(item.id)?.unavailable;
+      const name = typeof item.name === 'string' && item.name !== '' ? item.name : `商品 ${item.id}`;
+      return why ? [`「${name}」${why}`] : [];
+    });
+    return named.length ? named.join('、') : null;
+  }
+
+  private alert(header: string, message: string): Promise<void> {
+    return this.ctx.ui.alert({ header, message, buttons: [{ text: '確定' }] });
   }
 
   private readCart(): void {

@@ -18,7 +18,7 @@ const FIELDS: { name: FieldName; label: string; type: TextFieldType; autocomplet
 
 function Line({ line, screen }: { line: CartLine; screen: CartPage }) {
   return (
-    <li class="cart-line">
+    <li class={line.unavailable ? 'cart-line cart-line--unavailable' : 'cart-line'}>
       <button type="button" class="cart-line__body" onClick={() => screen.openProduct(line.id)}>
         {line.image ? (
           // biome-ignore lint/a11y/noRedundantAlt: the app's own fixed alternative text
@@ -31,7 +31,16 @@ function Line({ line, screen }: { line: CartLine; screen: CartPage }) {
         <span class="cart-line__text">
           <span class="cart-line__name">{line.name}</span>
           <span>數量: {line.quantity}</span>
-          <span>價格: {line.linePrice}</span>
+          <span>
+            價格: {line.unavailable ? <del>{line.linePrice}</del> : line.linePrice}
+            {line.priceChanged && !line.unavailable && <span class="cart-line__note"> 價格已更新</span>}
+          </span>
+          {line.unavailable && (
+            <span class="cart-line__unavailable">
+              <Icon name="warning" size="1rem" />
+              {line.unavailable}，請移除
+            </span>
+          )}
         </span>
       </button>
       <Button color="danger" size="small" onClick={() => void screen.removeItem(line.id)}>

@@ -96,10 +96,14 @@ it("builds the order body in the store's order, shipping repeating the six addre
     email: 'tai.man@example.com',
     phone: '91234567',
   };
-  const body = buildOrderBody(customer, [
-    { id: 4, quantity: 2 },
-    { id: 1, quantity: 1 },
-  ] as CartItem[]);
+  const body = buildOrderBody(
+    customer,
+    [
+      { id: 4, quantity: 2 },
+      { id: 1, quantity: 1 },
+    ] as CartItem[],
+    { customerId: 7, ref: 'r-1' },
+  );
   expect(JSON.stringify(body)).toBe(
     JSON.stringify({
       payment_method: 'bacs',
@@ -117,6 +121,8 @@ it("builds the order body in the store's order, shipping repeating the six addre
         postcode: '000000',
         country: 'HK',
       },
+      customer_id: 7,
+      meta_data: [{ key: 'quenmar_order_ref', value: 'r-1' }],
     }),
   );
 });

@@ -1,7 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
-import type { Product } from './woocommerce.service';
+import { base64Utf8, type Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
 
@@ -24,7 +24,12 @@ export interface OrderBody {
   billing: Billing;
   line_items: { product_id: number; quantity: number }[];
   shipping: Shipping;
+  customer_id?: number;
+  meta_data?: [{ key: typeof ORDER_REF_KEY; value: string }];
 }
+
+/** The meta key under which an order carries the app's own reference. */
+export const ORDER_REF_KEY = 'quenmar_order_ref';
 
 /**
  * A stored line must carry a store id (a positive whole number): lines without one were not written by
@@ -36,16 +41,26 @@ function isItem(v: unknown): v is CartItem {
   return Number.isSafeInteger(id) && (id as number) > 0;
 }
 
-/** Builds the order body from the customer's details and the cart, in the store's field order. */
-export function buildOrderBody(customer: Billing, cart: readonly CartItem[]): OrderBody {
+/**
+ * Builds the order body from the customer's details and the cart, in the store's field order. The
+ * signed-in user's id and the app's reference let the app find the order again when its answer is lost.
+ */
+export function buildOrderBody(
+  customer: Billing,
+  cart: readonly CartItem[],
+  o: { customerId?: number; ref?: string } = {},
+): OrderBody {
   const { first_name, last_name, address_1, city, postcode, country, email, phone } = customer;
-  return {
+  const body: OrderBody = {
     payment_method: 'bacs',
     payment_method_title: '直接轉賬',
     billing: { first_name, last_name, address_1, city, postcode, country, email, phone },
     line_items: cart.map((item) => ({ product_id: item.id, quantity: item.quantity })),
     shipping: { first_name, last_name, address_1, city, postcode, country },
   };
+  if (o.customerId !== undefined) body.customer_id = o.customerId;
+  if (o.ref !== undefined) body.meta_data = [{ key: ORDER_REF_KEY, value: o.ref }];
+  return body;
 }
 
 export class CartService {
@@ -119,6 +134,25 @@ export class CartService {
         ['consumer_secret', consumerSecret],
       ],
       body: order,
+    });
+  }
+
+  /**
+   * The signed-in user's orders placed after `after`, newest first (one page of 100). Through the
+   * gateway the read carries the user's token instead of the store's keys, and the gateway keeps it to
+   * the user's own orders.
+   */
+  getRecentOrders(user: { id?: number; token: string }, after: Date): Promise<unknown> {
+    const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
+    const query: [string, string][] = user.id === undefined ? [] : [['customer', String(user.id)]];
+    query.push(['after', after.toISOString()], ['per_page', '100']);
+    return this.http.request('GET', `${woo_Url}orders`, {
+      query,
+      headers: {
+        Authorization: this.env.gateway
+          ? `Bearer ${user.token}`
+          : `Basic ${base64Utf8(`${consumerKey}:${consumerSecret}`)}`,
+      },
     });
   }
 

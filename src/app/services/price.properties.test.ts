@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cents, formatCents, formatPrice, lineCents } from './price';
+import { cents, formatCents, formatPrice, lineCents, totalCents } from './price';
 
 const SHOWN = /^-?\$(0|[1-9]\d{0,2}(,\d{3})*)\.\d{2}$/;
 
@@ -80,6 +80,26 @@ describe('price format, for any input', () => {
           expect(typeof lineCents(price, q)).toBe('bigint');
         },
       ),
+    );
+  });
+
+  it('totals two-decimal lines as the sum of their line prices, and any lines without throwing', () => {
+    const twoDecimals = fc
+      .bigInt({ min: 0n, max: 10n ** 12n })
+      .map((c) => `${c / 100n}.${String(c % 100n).padStart(2, '0')}`);
+    const line = (price: fc.Arbitrary<unknown>) =>
+      fc.record({ price, quantity: fc.integer({ min: 1, max: 1000 }) });
+    fc.assert(
+      fc.property(fc.array(line(twoDecimals), { maxLength: 20 }), (lines) => {
+        expect(totalCents(lines)).toBe(lines.reduce((s, l) => s + lineCents(l.price, l.quantity), 0n));
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(line(fc.oneof(decimalText, fc.anything())), { maxLength: 20 }), (lines) => {
+        // Rounded once, the total strays from the sum of rounded lines by half a cent a line at most, plus its own half.
+        const gap = totalCents(lines) - lines.reduce((s, l) => s + lineCents(l.price, l.quantity), 0n);
+        expect(2n * (gap < 0n ? -gap : gap)).toBeLessThanOrEqual(BigInt(lines.length + 1));
+      }),
     );
   });
 });

@@ -19,7 +19,7 @@ export interface Product {
   [k: string]: unknown;
 }
 
-function base64Utf8(text: string): string {
+export function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let bin = '';
   for (const b of bytes) bin += String.fromCharCode(b);
@@ -59,6 +59,17 @@ export class WooCommerceService {
         ['orderby', orderBy],
         ['order', order],
         ['per_page', String(per_page)],
+      ],
+      headers: this.getAuthHeaders(),
+    });
+  }
+
+  /** The products of these ids as the store holds them now; ids it no longer holds are not in the answer. */
+  getProductsByIds(ids: readonly number[]): Promise<Product[] | undefined> {
+    return this.http.request<Product[]>('GET', `${this.baseUrl}products`, {
+      query: [
+        ['include', ids.join(',')],
+        ['per_page', String(ids.length)],
       ],
       headers: this.getAuthHeaders(),
     });

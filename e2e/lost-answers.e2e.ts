@@ -1,0 +1,136 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, setHostile, siteUrl, test } from './fixtures';
+import { expectAlive, fillBooking, newCustomer, startSignedIn } from './support';
+
+// An order or a booking that the site stored but whose answer never arrived whole: the app finds it
+// and says it went through, once; one that never reached the site fails, and the next tap sends it.
+
+test.use({ reducedMotion: 'reduce' });
+test.describe.configure({ mode: 'parallel' });
+
+const top = (page: Page) => page.locator('.app-screen--top');
+/** The posting of an order, not the reading of orders that finds one. */
+const ORDER_POST = '/wp-json/wc/v3/orders?consumer_key=';
+const BOOKING_POST = '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/bookings';
+
+const customer = {
+  姓氏: '黃',
+  名字: '嘉欣',
+  地址: '荃灣沙咀道 33 號',
+  城市: '新界',
+  郵政編碼: '000000',
+  國家: '香港',
+  電話: '92345678',
+  郵箱: 'ka.yan@example.com',
+};
+
+/** The orders of the site that carry the reference `ref`, read with the store's keys. */
+async function ordersWithRef(page: Page, customerId: number, ref: string): Promise<number> {
+  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+  const keys = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
+  const res = await page.request.get(
+    `${siteUrl}/wp-json/wc/v3/orders?customer=${customerId}&per_page=100&${keys}`,
+  );
+  const orders = (await res.json()) as { meta_data: { key: string; value: unknown }[] }[];
+  return orders.filter((o) => o.meta_data.some((m) => m.key === 'quenmar_order_ref' && m.value === ref))
+    .length;
+}
+
+async function cartReadyToOrder(page: Page) {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('cart'))
+      localStorage.setItem(
+        'cart',
+        JSON.stringify([
+          { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: 1 },
+        ]),
+      );
+  });
+  await page.goto('/cart');
+  await expectAlive(page, '購物車');
+  for (const [label, value] of Object.entries(customer))
+    await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+/** The references of the orders the app posts, in order. */
+function postedRefs(page: Page): string[] {
+  const refs: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders')
+      refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
+  });
+  return refs;
+}
+
+for (const fault of ['drop-after', 'truncated']) {
+  test(`an order stored by the site whose answer is lost (${fault}) is placed once and said so`, async ({
+    page,
+    admin,
+  }) => {
+    const who = await newCustomer(page, admin);
+    await startSignedIn(page, who);
+    await cartReadyToOrder(page);
+    const refs = postedRefs(page);
+    await setHostile(page, ORDER_POST, fault);
+    await top(page).getByRole('button', { name: '下訂單' }).click();
+
+    const placed = page.getByRole('alertdialog', { name: '訂單提交成功' });
+    await expect(placed).toContainText('您的訂單已成功提交！。');
+    await expect(top(page).getByText('購物車沒有商品')).toBeVisible();
+    if (fault === 'drop-after') await page.screenshot({ path: test.info().outputPath('order-found.png') });
+    expect(await page.evaluate(() => localStorage.getItem('cart'))).toBe('[]');
+    expect(refs).toHaveLength(1);
+    expect(await ordersWithRef(page, who.id, refs[0])).toBe(1);
+  });
+}
+
+test('an order that never reached the site fails, and the next tap places it once', async ({
+  page,
+  admin,
+}) => {
+  const who = await newCustomer(page, admin);
+  await startSignedIn(page, who);
+  await cartReadyToOrder(page);
+  const refs = postedRefs(page);
+  await setHostile(page, ORDER_POST, 'drop');
+  await top(page).getByRole('button', { name: '下訂單' }).click();
+  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: '確定' }).click();
+  await expect(top(page).getByLabel('郵箱', { exact: true })).toHaveValue(customer.郵箱);
+
+  await setHostile(page, '', null);
+  await top(page).getByRole('button', { name: '下訂單' }).click();
+  await expect(page.getByRole('alertdialog', { name: '訂單提交成功' })).toBeVisible();
+  expect(refs).toHaveLength(2);
+  expect([await ordersWithRef(page, who.id, refs[0]), await ordersWithRef(page, who.id, refs[1])]).toEqual([
+    0, 1,
+  ]);
+});
+
+for (const fault of ['drop-after', 'truncated']) {
+  test(`a booking stored by the plugin whose answer is lost (${fault}) is booked once and said so`, async ({
+    page,
+    admin,
+  }) => {
+    await startSignedIn(page, await newCustomer(page, admin));
+    await page.goto('/amelia');
+    await expectAlive(page, '預約服務');
+    const time = await fillBooking(page);
+    await setHostile(page, BOOKING_POST, fault);
+    await top(page).getByRole('button', { name: '提交預約' }).click();
+
+    const booked = page.getByRole('alertdialog', { name: '預訂成功' });
+    await expect(booked).toContainText('您的預訂已成功提交！我們將盡快與您聯繫。');
+    await expect(page.locator('.q-loading')).toHaveCount(0);
+    if (fault === 'drop-after') await page.screenshot({ path: test.info().outputPath('booking-found.png') });
+    await booked.getByRole('button', { name: '確定' }).click();
+
+    await setHostile(page, '', null);
+    await page.goto('/booking-history');
+    await expectAlive(page, '我的預約');
+    const lines = top(page).getByRole('listitem').filter({ hasText: '開始時間:' });
+    await expect(lines).toHaveCount(1);
+    await expect(lines).toContainText(` ${time}:00`);
+  });
+}

@@ -1,0 +1,41 @@
+// The app's own reference of an order, by which an order whose answer was lost is found again.
+import { type CartService, ORDER_REF_KEY } from '../services/cart.service';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A fresh reference for one order: 22 random characters of [A-Za-z0-9_-]. */
+export function newOrderRef(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+/** The order of the list that carries the reference `ref` in its meta data, if any. */
+export function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
+  if (!Array.isArray(orders)) return undefined;
+  return orders.find(
+    (o): o is Record<string, unknown> =>
+      isObject(o) &&
+      Array.isArray(o.meta_data) &&
+      o.meta_data.some((m) => isObject(m) && m.key === ORDER_REF_KEY && m.value === ref),
+  );
+}
+
+/**
+ * The signed-in user's order that carries `ref`, among those placed after `after`, or undefined when
+ * the store holds none; fails when the store cannot be asked or answers no list.
+ */
+export async function findOrderByRef(
+  cart: CartService,
+  ref: string,
+  user: { id?: number; token: string },
+  after: Date,
+): Promise<Record<string, unknown> | undefined> {
+  const orders = await cart.getRecentOrders(user, after);
+  // An answer that is no list says nothing about the order: as good as no answer.
+  if (!Array.isArray(orders)) throw new Error('The orders read gave no list');
+  return orderWithRef(orders, ref);
+}

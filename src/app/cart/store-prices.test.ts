@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { idsToCheck, readStoreProducts, STORE_CHECK_LIMIT } from './store-prices';
+
+const p = (o: Record<string, unknown>) => ({
+  status: 'publish',
+  stock_status: 'instock',
+  price: '10.00',
+  ...o,
+});
+
+describe("the store's word on the cart's products", () => {
+  it.each([
+    ['on sale at a new price', p({ id: 1, price: '8.50' }), { price: '8.50', unavailable: null }],
+    ['without a price', p({ id: 1, price: '' }), { price: '', unavailable: null }],
+    ['with a price that is no number', p({ id: 1, price: '8,50' }), { price: undefined, unavailable: null }],
+    ['with a price that is no text', p({ id: 1, price: 8.5 }), { price: undefined, unavailable: null }],
+    ['out of stock', p({ id: 1, stock_status: 'outofstock' }), { price: '10.00', unavailable: '缺貨' }],
+    ['on back order', p({ id: 1, stock_status: 'onbackorder' }), { price: '10.00', unavailable: null }],
+    ['taken out of the shop', p({ id: 1, status: 'draft' }), { price: '10.00', unavailable: '已停售' }],
+    ['answered without the members', { id: 1 }, { price: undefined, unavailable: null }],
+  ])('a product %s', (_c, product, expected) => {
+    expect(readStoreProducts([product], [1])?.get(1)).toEqual(expected);
+  });
+
+  it('takes an asked product missing from the answer as no longer sold', () => {
+    expect(readStoreProducts([p({ id: 2 })], [1, 2])?.get(1)).toEqual({
+      price: undefined,
+      unavailable: '已停售',
+    });
+  });
+
+  it.each([
+    ['no list', { 0: p({ id: 1 }) }],
+    ['a list with an entry that is no product', [p({ id: 1 }), null]],
+    ['a list whose ids are texts', [p({ id: '1?' })]],
+    ['nothing', undefined],
+  ])('knows nothing from an answer that is %s, and marks nothing', (_c, answer) => {
+    expect(readStoreProducts(answer, [1])).toBeNull();
+  });
+
+  it('asks for each product once, and for one read at most', () => {
+    expect(idsToCheck([{ id: 3 }, { id: 1 }, { id: 3 }])).toEqual([3, 1]);
+    const many = Array.from({ length: 250 }, (_, i) => ({ id: i + 1 }));
+    expect(idsToCheck(many)).toHaveLength(STORE_CHECK_LIMIT);
+  });
+});
