@@ -3,6 +3,7 @@ import { email, field, form, pattern, required } from '../../platform/forms';
 import type { ToastColor } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
+import { parseUserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
 import { formatCents, lineCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
@@ -130,14 +131,19 @@ export class CartPage implements Screen {
     try {
       const { services, nav } = this.ctx;
       const items = services.cart.getCart();
-      const signedIn = (await services.auth.getUser()) !== null;
+      const stored = await services.auth.getUser();
+      const signedIn = stored !== null;
       this._userLoggedIn.value = signedIn;
       if (!signedIn) {
         await this.showToast('請先登錄', 'warning');
         await nav.go('/login');
         return;
       }
-      const order = buildOrderBody(this.customerForm.values(), items);
+      const order = buildOrderBody(
+        this.customerForm.values(),
+        items,
+        Number(parseUserRecord(stored)?.id ?? 0),
+      );
       let placed: boolean;
       try {
         await services.cart.createOrder(order);

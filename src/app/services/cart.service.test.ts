@@ -85,7 +85,7 @@ describe('the cart', () => {
   });
 });
 
-it("builds the order body in the store's order, shipping repeating the six address fields", () => {
+it("builds the order body in the store's order, shipping repeating the six address fields, for the signed-in user", () => {
   const customer = {
     first_name: '陳',
     last_name: '大文',
@@ -96,10 +96,14 @@ it("builds the order body in the store's order, shipping repeating the six addre
     email: 'tai.man@example.com',
     phone: '91234567',
   };
-  const body = buildOrderBody(customer, [
-    { id: 4, quantity: 2 },
-    { id: 1, quantity: 1 },
-  ] as CartItem[]);
+  const body = buildOrderBody(
+    customer,
+    [
+      { id: 4, quantity: 2 },
+      { id: 1, quantity: 1 },
+    ] as CartItem[],
+    42,
+  );
   expect(JSON.stringify(body)).toBe(
     JSON.stringify({
       payment_method: 'bacs',
@@ -117,6 +121,15 @@ it("builds the order body in the store's order, shipping repeating the six addre
         postcode: '000000',
         country: 'HK',
       },
+      customer_id: 42,
     }),
   );
+});
+
+it.each([
+  ['no id', undefined],
+  ['an id that is not a whole positive number', 1.5],
+  ['a negative id', -3],
+])('places an order of a record with %s as a guest’s', (_case, id) => {
+  expect(buildOrderBody({} as never, [], id).customer_id).toBe(0);
 });

@@ -24,6 +24,8 @@ export interface OrderBody {
   billing: Billing;
   line_items: { product_id: number; quantity: number }[];
   shipping: Shipping;
+  /** The signed-in user: the store links the order to the account (0 would be a guest). */
+  customer_id: number;
 }
 
 /**
@@ -37,7 +39,7 @@ function isItem(v: unknown): v is CartItem {
 }
 
 /** Builds the order body from the customer's details and the cart, in the store's field order. */
-export function buildOrderBody(customer: Billing, cart: readonly CartItem[]): OrderBody {
+export function buildOrderBody(customer: Billing, cart: readonly CartItem[], customerId = 0): OrderBody {
   const { first_name, last_name, address_1, city, postcode, country, email, phone } = customer;
   return {
     payment_method: 'bacs',
@@ -45,6 +47,7 @@ export function buildOrderBody(customer: Billing, cart: readonly CartItem[]): Or
     billing: { first_name, last_name, address_1, city, postcode, country, email, phone },
     line_items: cart.map((item) => ({ product_id: item.id, quantity: item.quantity })),
     shipping: { first_name, last_name, address_1, city, postcode, country },
+    customer_id: Number.isSafeInteger(customerId) && customerId > 0 ? customerId : 0,
   };
 }
 
