@@ -22,6 +22,7 @@ import {
   LogOut,
   Newspaper,
   Phone,
+  Receipt,
   ShoppingBag,
   ShoppingCart,
   Toolbox,
@@ -59,6 +60,7 @@ const ICONS: ReadonlyMap<string, IconNode> = new Map(
     cart: ShoppingCart,
     'log-in': LogIn,
     'log-out': LogOut,
+    receipt: Receipt,
   }),
 );
 
