@@ -56,6 +56,13 @@ export interface Shopper {
   token: string;
 }
 
+/** The shopper of a stored user record; none without a token or a whole positive id. */
+export function shopperOf(record: { id?: unknown; token?: unknown } | null): Shopper | null {
+  const id = Number(record?.id);
+  if (typeof record?.token !== 'string' || !Number.isSafeInteger(id) || id <= 0) return null;
+  return { id, token: record.token };
+}
+
 function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let bin = '';
