@@ -79,15 +79,19 @@ export class PostsPage implements Screen {
   private readonly auth: AuthenticationService;
   private readonly wordpress: WordpressService;
   private readonly log: ScreenContext['log'];
+  private readonly ui: ScreenContext['ui'];
   private readonly stops: (() => void)[] = [];
   /** Bumped by every announcement, so an older answer of isLoggedIn cannot overwrite a newer one. */
   private announcements = 0;
+  /** Bumped by every pull to refresh, so that a further page asked for before it is not appended. */
+  private refreshes = 0;
 
   constructor(ctx: ScreenContext) {
     this.nav = ctx.nav;
     this.auth = ctx.services.auth;
     this.wordpress = ctx.services.wordpress;
     this.log = ctx.log;
+    this.ui = ctx.ui;
 
     this.stops.push(
       this.auth.loggedUserObservable((user) => {
@@ -126,19 +130,48 @@ export class PostsPage implements Screen {
    */
   async loadData(complete: (grew?: boolean) => void): Promise<void> {
     const page = nextPage(this.posts.value.length);
+    const refreshes = this.refreshes;
     let more: Post[];
     try {
       more = await this.wordpress.getRecentPosts(this.categoryId.value, page);
     } catch (e) {
+      // Asked for the list a refresh has replaced since: the new list has its own end.
+      if (refreshes !== this.refreshes) return complete(false);
       this.loaderOn.value = false;
       // The site's refusal of a page past the last is the expected end; anything else is worth a line.
       if (!isPastLastPage(e)) this.log.log('Error loading more posts:', e);
       return;
     }
+    if (refreshes !== this.refreshes) return complete(false);
     // Appended to whatever the list holds now, even when fresh loader data replaced it meanwhile.
     this.posts.value = [...this.posts.value, ...more];
     // An empty page leaves the loader on, but it must wait for the user to reach the end again.
     complete(more.length > 0);
+  }
+
+  /**
+   * The pull at the top: the first page loads again and replaces the list, and the loader starts
+   * over; a failure keeps what was shown and says so.
+   */
+  async refresh(): Promise<void> {
+    this.refreshes++;
+    const refreshes = this.refreshes;
+    let first: Post[];
+    try {
+      first = await this.wordpress.getRecentPosts(this.categoryId.value);
+    } catch (e) {
+      this.log.log('Error refreshing posts:', e);
+      await this.ui.toast({
+        message: '未能重新載入文章，請稍後再試。',
+        duration: 2000,
+        color: 'danger',
+        position: 'top',
+      });
+      return;
+    }
+    if (refreshes !== this.refreshes) return;
+    this.posts.value = Array.isArray(first) ? first : [];
+    this.loaderOn.value = true;
   }
 
   openPost(card: PostCard): void {
