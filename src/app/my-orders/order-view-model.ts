@@ -35,6 +35,8 @@ export interface OrderView {
   id: number;
   /** "#" and the store's order number. */
   number: string;
+  /** The order number alone, as the bank transfer quotes it. */
+  reference: string;
   date: string;
   status: string;
   /** The store's status word when the app knows it (for styling), else empty. */
@@ -71,9 +73,11 @@ export function orderView(raw: unknown): OrderView | null {
   }));
   const billing = isObject(raw.billing) ? raw.billing : {};
   const status = text(raw.status);
+  const reference = text(raw.number) || String(id);
   return {
     id,
-    number: `#${text(raw.number) || id}`,
+    number: `#${reference}`,
+    reference,
     date: displayDate(raw.date_created),
     status: statusText(status),
     statusKey: Object.hasOwn(ORDER_STATUS_TEXT, status) ? status : '',

@@ -60,7 +60,7 @@ function OrderDetails({ order, transfer }: { order: OrderView; transfer: Transfe
           {transfer.kind === 'loading' && <p class="order-muted">{T.transferLoading}</p>}
           {transfer.kind === 'failed' && <p class="order-muted">{T.transferFailed}</p>}
           {transfer.kind === 'ready' && <p class="order-transfer">{transfer.text}</p>}
-          <p class="order-transfer__reference">付款參考：{order.number}</p>
+          <p class="order-transfer__reference">付款參考：{order.reference}</p>
         </section>
       )}
 
