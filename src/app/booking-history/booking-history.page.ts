@@ -7,6 +7,7 @@ import { ProgressIndicator } from '../amelia/progress-indicator';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
+import { bookingStatusService } from '../services/booking-status.service';
 
 export const HISTORY_TEXTS = {
   title: '我的預約',
@@ -274,7 +275,7 @@ export class BookingHistoryPage implements Screen {
     let failure: unknown;
     let failed = false;
     try {
-      answer = await this.ctx.services.amelia.cancelBooking(id, token);
+      answer = await bookingStatusService(this.ctx.services).cancelBooking(id, token);
     } catch (error) {
       failed = true;
       failure = error;

@@ -72,7 +72,7 @@ export function MeView({ screen }: { screen: MePage }) {
             <span>我的預約</span>
           </button>
           <button type="button" class="me-shortcut" onClick={() => screen.goToMyOrders()}>
-            <Icon name="receipt-outline" size="2rem" />
+            <Icon name="bag-handle-outline" size="2rem" />
             <span>我的訂單</span>
           </button>
         </div>

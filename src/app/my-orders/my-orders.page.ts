@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord } from '../services/authentication.service';
-import { type Shopper, shopperOf } from '../services/woocommerce.service';
+import { ordersService, type Shopper, shopperOf } from '../services/orders.service';
 import { type OrderView, orderView } from './order-view-model';
 
 export const MY_ORDERS_TEXTS = {
@@ -139,7 +139,7 @@ export class MyOrdersPage implements Screen {
       return null;
     }
     try {
-      const answer = await this.ctx.services.woo.getOrders(this.shopper, page);
+      const answer = await ordersService(this.ctx.services).getOrders(this.shopper, page);
       if (!Array.isArray(answer.orders)) throw new Error('The answer is not a list of orders');
       const orders = answer.orders.map(orderView).filter((o): o is OrderView => o !== null);
       const more =

@@ -8,8 +8,8 @@ import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { OrderPage } from '../order/order.page';
 import type { UserRecord } from '../services/authentication.service';
 import { type Billing, buildOrderBody } from '../services/cart.service';
+import type { Order } from '../services/orders.service';
 import type { Services } from '../services/services';
-import type { Order } from '../services/woocommerce.service';
 import { MyOrdersPage, type OrdersState } from './my-orders.page';
 
 let h: SiteHarness;

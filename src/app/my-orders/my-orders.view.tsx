@@ -26,7 +26,7 @@ export function MyOrdersView({ screen }: { screen: MyOrdersPage }) {
       )}
       {state.kind === 'ready' && state.orders.length === 0 && (
         <div class="orders-state">
-          <Icon name="receipt" size="3rem" />
+          <Icon name="bag-handle" size="3rem" />
           <p>{T.empty}</p>
         </div>
       )}

@@ -6,7 +6,7 @@ import { FooterComponent } from '../components/footer/footer.component';
 import { type OrderView, orderView } from '../my-orders/order-view-model';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord } from '../services/authentication.service';
-import { type Shopper, shopperOf } from '../services/woocommerce.service';
+import { ordersService, type Shopper, shopperOf } from '../services/orders.service';
 
 export const ORDER_TEXTS = {
   title: '訂單詳情',
@@ -64,7 +64,7 @@ export class OrderPage implements Screen {
     }
     let order: OrderView | null;
     try {
-      order = orderView(await this.ctx.services.woo.getOrder(shopper, id));
+      order = orderView(await ordersService(this.ctx.services).getOrder(shopper, id));
     } catch (e) {
       if (this.closed) return;
       // The store and the gateway answer 404 for an order that is not there, or not this user's.
@@ -91,7 +91,7 @@ export class OrderPage implements Screen {
   private async loadTransfer(shopper: Shopper): Promise<void> {
     this.transfer.value = { kind: 'loading' };
     try {
-      const text = await this.ctx.services.woo.getBankTransferInstructions(shopper);
+      const text = await ordersService(this.ctx.services).getBankTransferInstructions(shopper);
       if (this.closed) return;
       this.transfer.value = text.trim() === '' ? { kind: 'failed' } : { kind: 'ready', text };
     } catch (e) {

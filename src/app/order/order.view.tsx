@@ -21,7 +21,7 @@ export function OrderScreenView({ screen }: { screen: OrderPage }) {
       )}
       {state.kind === 'notFound' && (
         <div class="orders-state">
-          <Icon name="receipt" size="3rem" />
+          <Icon name="bag-handle" size="3rem" />
           <p>{T.notFound}</p>
         </div>
       )}

@@ -123,7 +123,6 @@ export function processDateSlots(answer: unknown, date: string): SlotRecord[] {
 export class AmeliaService {
   readonly apiUrl: string;
   private readonly apiKey: string;
-  private readonly gateway: boolean;
 
   constructor(
     private readonly http: HttpClient,
@@ -131,7 +130,6 @@ export class AmeliaService {
   ) {
     this.apiUrl = `${env.site_url}/wp-admin/admin-ajax.php`;
     this.apiKey = env.amelia_api_key;
-    this.gateway = env.gateway;
   }
 
   private read<T>(call: string, params: [string, string][] = []): Promise<T | undefined> {
@@ -192,28 +190,6 @@ export class AmeliaService {
     const params = this.slotParams(serviceId, serviceDuration, persons, startDate);
     params.push(['endDateTime', endDate]);
     return slotMapOf(await this.read('/api/v1/slots', params));
-  }
-
-  /**
-   * Cancels one customer's booking (not the whole appointment: a group session keeps its other
-   * guests). Through the gateway the user's token stands in for the key, so it can check the booking
-   * is theirs. The id travels inside the route's name, so only a whole positive number is sent.
-   */
-  cancelBooking(bookingId: number, token: string): Promise<AmeliaAnswer | undefined> {
-    if (!Number.isSafeInteger(bookingId) || bookingId <= 0) {
-      return Promise.reject(new RangeError(`Not a booking id: ${bookingId}`));
-    }
-    const credential: Record<string, string> = this.gateway
-      ? { Authorization: `Bearer ${token}` }
-      : { Amelia: this.apiKey };
-    return this.http.request<AmeliaAnswer>('POST', this.apiUrl, {
-      query: [
-        ['action', 'wpamelia_api'],
-        ['call', `/api/v1/bookings/status/${bookingId}`],
-      ],
-      headers: { 'Content-Type': 'application/json', ...credential },
-      body: { status: 'canceled' },
-    });
   }
 
   submitBooking(bookingData: BookingBody): Promise<unknown> {

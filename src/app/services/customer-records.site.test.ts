@@ -6,9 +6,10 @@ import { ADMIN } from '../../../site/seed';
 import { buildEnvironment } from '../../environments/environment';
 import { HttpError } from '../../platform/ports';
 import { RecordingHttp, type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { AmeliaService } from './amelia.service';
+import { BookingStatusService, bookingStatusService } from './booking-status.service';
 import { type Billing, buildOrderBody } from './cart.service';
-import { type Order, WooCommerceService } from './woocommerce.service';
+import { type Order, OrdersService, ordersService } from './orders.service';
+import { WooCommerceService } from './woocommerce.service';
 
 let h: SiteHarness;
 beforeAll(async () => {
@@ -40,10 +41,10 @@ describe('the customer’s orders', () => {
     for (let i = 0; i < 11; i++) mine.push((await place(h.site.demo.id)).id);
     await place(ADMIN.id);
     await place(0);
-    const woo = h.services().woo;
-    const first = await woo.getOrders(demo());
-    const second = await woo.getOrders(demo(), 2);
-    const past = await woo.getOrders(demo(), 3);
+    const orders = ordersService(h.services());
+    const first = await orders.getOrders(demo());
+    const second = await orders.getOrders(demo(), 2);
+    const past = await orders.getOrders(demo(), 3);
     const ids = (p: { orders: unknown }) => (p.orders as Order[]).map((o) => o.id);
     expect([...ids(first), ...ids(second)]).toEqual([...mine].reverse());
     expect([first.totalPages, second.totalPages, past.totalPages]).toEqual([2, 2, 2]);
@@ -58,16 +59,16 @@ describe('the customer’s orders', () => {
 
   it('reads one order, and the store’s bank-transfer instructions', async () => {
     const placed = await place(h.site.demo.id, 503);
-    const woo = h.services().woo;
-    const order = await woo.getOrder(demo(), String(placed.id));
+    const orders = ordersService(h.services());
+    const order = await orders.getOrder(demo(), String(placed.id));
     expect(order).toMatchObject({
       id: placed.id,
       status: 'on-hold',
       total: '980.00',
       customer_id: h.site.demo.id,
     });
-    expect(await woo.getBankTransferInstructions(demo())).toMatch(/^請將訂單總額轉賬至以下銀行戶口/);
-    const missing = await woo.getOrder(demo(), '999999').catch((e: unknown) => e);
+    expect(await orders.getBankTransferInstructions(demo())).toMatch(/^請將訂單總額轉賬至以下銀行戶口/);
+    const missing = await orders.getOrder(demo(), '999999').catch((e: unknown) => e);
     expect((missing as HttpError).status).toBe(404);
   });
 });
@@ -84,7 +85,7 @@ describe('cancelling a booking', () => {
     const email = 'canceller@example.com';
     const later = addAppointment(h.site.db, { email, start: inDays(3, 10) });
     const soon = addAppointment(h.site.db, { email, start: new Date(Date.now() + 3600_000) });
-    const amelia = h.services().amelia;
+    const amelia = bookingStatusService(h.services());
     const done = await amelia.cancelBooking(later, 'not read in direct mode');
     expect(done?.data).toMatchObject({ booking: { id: later, status: 'canceled' } });
     for (const id of [later, soon]) {
@@ -97,7 +98,7 @@ describe('cancelling a booking', () => {
 
   it.each([0, -1, 1.5, Number.NaN])('sends nothing for the booking id %s', async (id) => {
     const before = h.http.sent.length;
-    await expect(h.services().amelia.cancelBooking(id, '')).rejects.toBeInstanceOf(RangeError);
+    await expect(bookingStatusService(h.services()).cancelBooking(id, '')).rejects.toBeInstanceOf(RangeError);
     expect(h.http.sent.length).toBe(before);
   });
 });
@@ -105,16 +106,16 @@ describe('cancelling a booking', () => {
 describe('the same requests through the gateway', () => {
   const env = buildEnvironment({ site_url: 'https://gateway.test/app-gateway', gateway: true });
   const http = new RecordingHttp({ request: async () => undefined });
-  const woo = new WooCommerceService(http, env);
-  const amelia = new AmeliaService(http, env);
+  const orders = new OrdersService(http, env, new WooCommerceService(http, env));
+  const amelia = new BookingStatusService(http, env);
   const shopper = { id: 7, token: 'the.users.token' };
 
   it.each([
-    ['the orders', () => woo.getOrders(shopper, 2), 'GET', '/wp-json/wc/v3/orders', 'customer=7&page=2'],
-    ['one order', () => woo.getOrder(shopper, '12'), 'GET', '/wp-json/wc/v3/orders/12', ''],
+    ['the orders', () => orders.getOrders(shopper, 2), 'GET', '/wp-json/wc/v3/orders', 'customer=7&page=2'],
+    ['one order', () => orders.getOrder(shopper, '12'), 'GET', '/wp-json/wc/v3/orders/12', ''],
     [
       'the bank transfer',
-      () => woo.getBankTransferInstructions(shopper),
+      () => orders.getBankTransferInstructions(shopper),
       'GET',
       '/wp-json/wc/v3/payment_gateways/bacs',
       '',

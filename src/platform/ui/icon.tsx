@@ -22,7 +22,6 @@ import {
   LogOut,
   Newspaper,
   Phone,
-  Receipt,
   ShoppingBag,
   ShoppingCart,
   Toolbox,
@@ -60,7 +59,6 @@ const ICONS: ReadonlyMap<string, IconNode> = new Map(
     cart: ShoppingCart,
     'log-in': LogIn,
     'log-out': LogOut,
-    receipt: Receipt,
   }),
 );
 
