@@ -133,7 +133,10 @@ export const expectedRequests: Journey[] = [
     async run(page, base) {
       await page.goto(`${base}/posts`);
       await page.getByText('查看更多').first().waitFor();
-      const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/wp-json/wp/v2/posts');
+      const again = page.waitForResponse((r) => {
+        const u = new URL(r.url());
+        return u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('page') === '1';
+      });
       await pullToRefresh(page);
       await again;
     },

@@ -334,7 +334,11 @@ test.describe('pull to refresh', () => {
       modified: new Date(2020, 0, 3, 9),
     });
     try {
-      const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/wp-json/wp/v2/posts');
+      // The first page again; the loader at the end of so short a list may ask for page 2 meanwhile.
+      const reloaded = page.waitForResponse((r) => {
+        const u = new URL(r.url());
+        return u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('page') === '1';
+      });
       await pullToRefresh(page);
       await page.screenshot({ path: info.outputPath('posts-refreshing.png') });
       expect((await reloaded).status()).toBe(200);
