@@ -1,6 +1,7 @@
 // The journeys whose requests the benchmark counts, and the requests the screens call for: no
 // duplicate and no extra. Numeric path segments are written as :id.
 import type { Page } from '@playwright/test';
+import { pullToRefresh } from '../e2e/gestures';
 
 export interface Journey {
   name: string;
@@ -13,6 +14,7 @@ export interface Journey {
 
 const VALIDATE = 'POST /jwt-auth/v1/token/validate';
 const PRODUCTS = 'GET /wc/v3/products';
+const APPOINTMENTS = 'GET /wp-admin/admin-ajax.php /api/v1/appointments';
 
 export const expectedRequests: Journey[] = [
   {
@@ -84,6 +86,61 @@ export const expectedRequests: Journey[] = [
       'GET /wp-admin/admin-ajax.php /api/v1/users/providers',
       'GET /wp-admin/admin-ajax.php /api/v1/slots',
     ],
+  },
+  {
+    // Runs after "cart → order placed", so the demo customer has an order waiting for its transfer.
+    name: 'profile → my orders → an order',
+    signedIn: true,
+    async run(page, base) {
+      await page.goto(`${base}/me`);
+      await page.getByRole('button', { name: '我的訂單' }).click();
+      await page.locator('.app-screen--top .orders-list .q-item').first().click();
+      await page.getByText(/戶口號碼/).waitFor();
+    },
+    expected: [
+      'POST /wp/v2/users/me',
+      'GET /wc/v3/orders',
+      'GET /wc/v3/orders/:id',
+      'GET /wc/v3/payment_gateways/bacs',
+    ],
+  },
+  {
+    name: 'my orders → pull to refresh',
+    signedIn: true,
+    async run(page, base) {
+      await page.goto(`${base}/my-orders`);
+      await page.locator('.app-screen--top .orders-list .q-item').first().waitFor();
+      const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/wp-json/wc/v3/orders');
+      await pullToRefresh(page);
+      await again;
+    },
+    expected: ['GET /wc/v3/orders', 'GET /wc/v3/orders'],
+  },
+  {
+    name: 'booking history → a booking cancelled',
+    signedIn: true,
+    async run(page, base) {
+      await page.goto(`${base}/booking-history`);
+      await page.getByRole('button', { name: '取消預約' }).first().click();
+      await page.getByRole('button', { name: '確定取消' }).click();
+      await page.getByText(/預約已取消|未能取消預約/).waitFor();
+    },
+    expected: [APPOINTMENTS, 'POST /wp-admin/admin-ajax.php /api/v1/bookings/status/:id'],
+  },
+  {
+    name: 'posts → pull to refresh',
+    signedIn: false,
+    async run(page, base) {
+      await page.goto(`${base}/posts`);
+      await page.getByText('查看更多').first().waitFor();
+      const again = page.waitForResponse((r) => {
+        const u = new URL(r.url());
+        return u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('page') === '1';
+      });
+      await pullToRefresh(page);
+      await again;
+    },
+    expected: ['GET /wp/v2/posts', 'GET /wp/v2/posts'],
   },
   {
     name: 'posts → a post → back',

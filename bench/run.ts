@@ -385,7 +385,7 @@ async function requestsPerJourney(browser: Browser, site: RunningSite, user: Rec
       const u = new URL(r.url());
       if (u.pathname.startsWith('/wp-json/') || u.pathname.startsWith('/wp-admin/')) {
         const path = u.pathname.replace(/^\/wp-json/, '').replace(/\/\d+(?=\/|$)/g, '/:id');
-        const call = u.searchParams.get('call');
+        const call = u.searchParams.get('call')?.replace(/\/\d+(?=\/|$)/g, '/:id');
         made.push(`${r.method()} ${path}${call ? ` ${call}` : ''}`);
       }
     });

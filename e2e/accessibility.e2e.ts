@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { DEMO } from '../site/seed';
 import { expect, signIn, siteUrl, test } from './fixtures';
 
 /** The routes of the app's table now; a screen still being built is audited once its route is there. */
@@ -43,6 +44,34 @@ async function firstProduct(page: Page): Promise<{ id: number } & Record<string,
 async function firstPostId(page: Page): Promise<number> {
   const [post] = await (await page.request.get(`${siteUrl}/wp-json/wp/v2/posts?per_page=1`)).json();
   return post.id;
+}
+
+/** An order of the demo customer, placed with the store's keys as the app places one. */
+async function demoOrderId(page: Page): Promise<number> {
+  const settings = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+  const q = new URLSearchParams({
+    consumer_key: settings.consumerKey,
+    consumer_secret: settings.consumerSecret,
+  });
+  const billing = {
+    first_name: '陳',
+    last_name: '大文',
+    address_1: '觀塘巧明街 100 號',
+    city: '九龍',
+    postcode: '000000',
+    country: '香港',
+    email: 'tai.man@example.com',
+    phone: '91234567',
+  };
+  const res = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${q}`, {
+    data: {
+      payment_method: 'bacs',
+      billing,
+      line_items: [{ product_id: 501, quantity: 1 }],
+      customer_id: DEMO.id,
+    },
+  });
+  return (await res.json()).id;
 }
 
 const heading = (name: string) => (page: Page) => page.getByRole('heading', { name, exact: true }).first();
@@ -106,6 +135,24 @@ const SCREENS: ScreenCase[] = [
     route: 'product-details',
     address: () => '/product-details',
     ready: (p) => p.locator('.app-screen--top h1'),
+  },
+  {
+    route: 'my-orders',
+    signedIn: true,
+    address: () => '/my-orders',
+    // Another journey may have placed orders for the demo customer, or none: either state is audited.
+    ready: (p) =>
+      p
+        .locator('.app-screen--top')
+        .getByText(/^(訂單 #\d+|沒有訂單。)$/)
+        .first(),
+  },
+  {
+    route: 'order/:id',
+    signedIn: true,
+    // An order waiting for its transfer shows every part of the screen.
+    address: async (p) => `/order/${await demoOrderId(p)}`,
+    ready: (p) => p.locator('.app-screen--top').getByText(/戶口號碼：/),
   },
 ];
 

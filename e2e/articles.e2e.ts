@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { addPost } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
 import { expect, setHostile, test } from './fixtures';
+import { pullToRefresh } from './gestures';
 
 /** The running site's own database: journeys add the content they need and put back what they take. */
 function siteDb(): Database.Database {
@@ -348,5 +349,42 @@ test.describe('content that is hostile or malformed', () => {
     const one = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/wp-json/wp/v2/posts/'));
     await page.goto(`/post/${encodeURIComponent(awkward)}`);
     expect(new URL((await one).url()).pathname).toBe(`/wp-json/wp/v2/posts/${encodeURIComponent(awkward)}`);
+  });
+});
+
+test.describe('pull to refresh', () => {
+  test('a pull at the top of the list brings a post added on the site meanwhile', async ({ page }, info) => {
+    const db = siteDb();
+    const category = 70 + test.info().workerIndex;
+    db.prepare(
+      `INSERT OR IGNORE INTO terms (id, taxonomy, name, slug, description) VALUES (?, 'category', ?, ?, '')`,
+    ).run(category, '更新', `refresh-${category}`);
+    // Older than every seeded post, so both end the list of all posts and disturb no other journey.
+    const old = addPost(db, { title: '較早的文章', categories: [category], date: new Date(2020, 0, 1, 9) });
+    await page.goto(`/posts?categoryId=${category}&title=${encodeURIComponent('更新')}`);
+    await expect(cards(page)).toHaveCount(1);
+
+    const added = addPost(db, {
+      title: '剛剛發佈的文章',
+      categories: [category],
+      date: new Date(2020, 0, 2, 9),
+      modified: new Date(2020, 0, 3, 9),
+    });
+    try {
+      // The first page again; the loader at the end of so short a list may ask for page 2 meanwhile.
+      const reloaded = page.waitForResponse((r) => {
+        const u = new URL(r.url());
+        return u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('page') === '1';
+      });
+      await pullToRefresh(page);
+      await page.screenshot({ path: info.outputPath('posts-refreshing.png') });
+      expect((await reloaded).status()).toBe(200);
+      await expect(cards(page)).toHaveCount(2);
+      await expect(cards(page).first().locator('.posts-card__title')).toHaveText('剛剛發佈的文章');
+      await expect(top(page).locator('.q-refresh [role="status"]')).toHaveCount(0);
+    } finally {
+      db.prepare('DELETE FROM posts WHERE id IN (?, ?)').run(old, added);
+      db.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { FAULTS } from '../site/hostile';
+import { DEMO } from '../site/seed';
 import { expect, setHostile, siteUrl, test } from './fixtures';
+import { pullToRefresh } from './gestures';
 import { expectAlive, startSignedIn, watchCrashes } from './support';
 
 // Every screen opened while the site breaks the answers it needs, in every way the site's hostile
@@ -40,6 +42,31 @@ const firstPostId = async (page: Page) =>
   (
     (await (await page.request.get(`${siteUrl}/wp-json/wp/v2/posts?per_page=1`)).json()) as { id: number }[]
   )[0].id;
+
+/** An order of the demo customer waiting for its transfer, placed with the store's keys. */
+async function demoOrderPath(page: Page): Promise<string> {
+  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+  const q = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
+  const billing = {
+    first_name: '陳',
+    last_name: '大文',
+    address_1: '觀塘',
+    city: '九龍',
+    postcode: '0',
+    country: '香港',
+    email: 'tai.man@example.com',
+    phone: '1',
+  };
+  const res = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${q}`, {
+    data: {
+      payment_method: 'bacs',
+      billing,
+      line_items: [{ product_id: 501, quantity: 1 }],
+      customer_id: DEMO.id,
+    },
+  });
+  return `/order/${(await res.json()).id}`;
+}
 
 const screens: ScreenCase[] = [
   {
@@ -158,6 +185,43 @@ const screens: ScreenCase[] = [
       await expect(top(page).getByText('沒有預約信息。')).toBeVisible();
     },
     next: homeWorks,
+  },
+  {
+    name: 'my orders',
+    path: () => '/my-orders',
+    heading: '我的訂單',
+    prefixes: ['/wp-json/wc/v3/orders'],
+    // Other journeys may have placed orders for the demo customer, or none.
+    real: (page) =>
+      top(page)
+        .getByText(/^(訂單 #\d+|沒有訂單。)$/)
+        .first(),
+    failed: async (page) => {
+      await expect(top(page).getByText('未能載入訂單。')).toBeVisible();
+    },
+    // The pull at the top loads the list again, from its failure as from an odd answer.
+    next: async (page) => {
+      await pullToRefresh(page);
+      await expect(
+        top(page)
+          .getByText(/^(訂單 #\d+|沒有訂單。)$/)
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'order',
+    path: (page) => demoOrderPath(page),
+    heading: '訂單詳情',
+    prefixes: ['/wp-json/wc/v3/orders/', '/wp-json/wc/v3/payment_gateways/'],
+    real: (page) => top(page).getByRole('heading', { name: /^訂單 #\d+$/ }),
+    failed: async (page) => {
+      await expect(top(page).getByText('未能載入訂單。')).toBeVisible();
+    },
+    next: async (page) => {
+      await page.reload();
+      await expect(top(page).getByText(/戶口號碼：/)).toBeVisible();
+    },
   },
   {
     name: 'profile',

@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { DEMO } from '../site/seed';
 import { expect, siteUrl, test } from './fixtures';
 import { expectAlive, startSignedIn } from './support';
 import { CORPUS, FORBIDDEN_ELEMENTS, VECTORS } from './xss-corpus';
@@ -225,6 +226,69 @@ const views: View[] = [
       await page.goto('/booking-history');
       await expectAlive(page, '我的預約');
       await expect(top(page).getByRole('listitem').first()).toContainText('<script>');
+    },
+  },
+  {
+    name: 'my orders and an order: every order text, and the transfer instructions',
+    kind: 'text',
+    open: async (page) => {
+      const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+      const keys = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
+      const billing = Object.fromEntries(
+        ['first_name', 'last_name', 'address_1', 'city', 'postcode', 'country', 'phone'].map((k, i) => [
+          k,
+          VECTORS[i],
+        ]),
+      );
+      const placed = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${keys}`, {
+        data: {
+          payment_method: 'bacs',
+          billing: { ...billing, email: 'xss@example.com' },
+          line_items: [{ product_id: 501, quantity: 1 }],
+          customer_id: DEMO.id,
+        },
+      });
+      const { id } = await placed.json();
+      const poisonOrder = (o: Record<string, unknown>) => {
+        o.number = VECTORS[8];
+        o.payment_method_title = VECTORS[9];
+        for (const line of o.line_items as Record<string, unknown>[]) line.name = VECTORS[10];
+      };
+      await poison(page, '**/wp-json/wc/v3/orders?**', (list) => {
+        for (const o of list as Record<string, unknown>[]) poisonOrder(o);
+        return list;
+      });
+      await poison(page, `**/wp-json/wc/v3/orders/${id}`, (o) => {
+        poisonOrder(o as Record<string, unknown>);
+        return o;
+      });
+      await poison(page, '**/wp-json/wc/v3/payment_gateways/bacs', (g) => {
+        (g as { settings: { instructions: { value: string } } }).settings.instructions.value = CORPUS;
+        return g;
+      });
+      await page.goto('/my-orders');
+      await expectAlive(page, '我的訂單');
+      await expect(top(page).getByText(VECTORS[10]).first()).toBeVisible();
+      await page.goto(`/order/${id}`);
+      await expectAlive(page, '訂單詳情');
+      await expect(top(page).getByText(VECTORS[0]).first()).toBeVisible();
+      await expect(top(page).locator('.order-transfer')).toContainText('<script>');
+    },
+  },
+  {
+    name: 'booking history: the reason of a refused cancel',
+    kind: 'text',
+    open: async (page, demo) => {
+      await page.route('**/wp-admin/admin-ajax.php?**call=/api/v1/bookings/status/**', (route) =>
+        route.fulfill({ status: 500, json: { message: CORPUS, data: { cancelBookingUnavailable: true } } }),
+      );
+      await page.goto('/booking-history');
+      await expectAlive(page, '我的預約');
+      const mine = top(page).getByRole('listitem').filter({ hasText: demo.email });
+      await mine.getByRole('button', { name: '取消預約' }).first().click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('未能取消預約');
+      await expect(page.getByRole('alertdialog')).toContainText('<script>');
     },
   },
   {

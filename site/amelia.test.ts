@@ -426,3 +426,105 @@ describe('POST bookings', () => {
     expect((await get('/api/v1/services')).status).toBe(200);
   });
 });
+
+describe('POST bookings/status/<id>', () => {
+  const setStatus = (id: number, body: unknown) =>
+    call(site(), 'POST', amelia(`/api/v1/bookings/status/${id}`), {
+      headers: { 'Content-Type': 'application/json', ...key() },
+      raw: JSON.stringify(body),
+    });
+  const appointmentOf = async (id: number) => {
+    const days = (await get('/api/v1/appointments')).json.data.appointments;
+    type Listed = { id: number; status: string; bookings: { id: number; status: string }[] };
+    return Object.values(days as Record<string, { appointments: Listed[] }>)
+      .flatMap((d) => d.appointments)
+      .find((ap) => ap.id === id) as Listed;
+  };
+
+  it('cancels an appointment’s only booking, and the appointment with it', async () => {
+    const made = (await book(booking({ day: '2025-06-19', time: '10:00' }))).json.data;
+    const a = await setStatus(made.booking.id, { status: 'canceled' });
+    expect(a.status).toBe(200);
+    expect(a.json).toMatchObject({
+      message: 'Successfully updated booking status',
+      data: {
+        status: 'canceled',
+        booking: { id: made.booking.id, status: 'canceled' },
+        appointment: { id: made.appointment.id, status: 'canceled', cancelable: false },
+        appointmentStatusChanged: true,
+      },
+    });
+    expect(await appointmentOf(made.appointment.id)).toMatchObject({ status: 'canceled' });
+  });
+
+  it('cancels one customer’s booking of a group session, the others keeping theirs', async () => {
+    const first = (await book(booking({ day: '2025-06-20', time: '13:30', service: 4, duration: 5400 }))).json
+      .data;
+    const second = (
+      await book(
+        booking({ day: '2025-06-20', time: '13:30', service: 4, duration: 5400, email: 'b@example.com' }),
+      )
+    ).json.data;
+    const a = await setStatus(second.booking.id, { status: 'canceled' });
+    expect(a.json.data.appointmentStatusChanged).toBe(false);
+    const ap = await appointmentOf(first.appointment.id);
+    expect(ap.status).toBe('approved');
+    expect(ap.bookings.map((b) => b.status)).toEqual(['approved', 'canceled']);
+  });
+
+  it.each([
+    ['nearer than a day before the appointment', '2025-06-12', '10:00', 'cancelBookingUnavailable'],
+    ['just over a day before it', '2025-06-12', '10:30', null],
+  ])('judges a cancel %s by the minimum time before it', async (_case, day, time, refusal) => {
+    const made = (await book(booking({ day, time, provider: 3, service: 2, duration: 1800 }))).json.data;
+    expect(made.appointment.cancelable).toBe(refusal === null);
+    const a = await setStatus(made.booking.id, { status: 'canceled' });
+    if (refusal === null) {
+      expect(a.status).toBe(200);
+      return;
+    }
+    expect(a.status).toBe(500);
+    expect(a.json).toEqual({
+      message: 'A booking can be canceled only up to 24 hours before the appointment.',
+      data: { [refusal]: true },
+    });
+    expect((await appointmentOf(made.appointment.id)).status).toBe('approved');
+  });
+
+  it('refuses to cancel a booking twice, and a past one', async () => {
+    const made = (await book(booking({ day: '2025-06-23', time: '09:00' }))).json.data;
+    expect((await setStatus(made.booking.id, { status: 'canceled' })).status).toBe(200);
+    const again = await setStatus(made.booking.id, { status: 'canceled' });
+    expect([again.status, again.json]).toEqual([
+      500,
+      { message: 'This booking is already canceled.', data: { bookingAlreadyCanceled: true } },
+    ]);
+    const days = (await get('/api/v1/appointments')).json.data.appointments;
+    const past = Object.values(days as Record<string, { appointments: Record<string, unknown>[] }>)
+      .flatMap((d) => d.appointments)
+      .find((ap) => ap.past === true) as { bookings: { id: number }[] };
+    expect((await setStatus(past.bookings[0].id, { status: 'canceled' })).json.data).toEqual({
+      cancelBookingUnavailable: true,
+    });
+  });
+
+  it.each([
+    ['an unknown booking', 99_999, { status: 'canceled' }, 500, 'Record not found.'],
+    ['an unknown status', 1, { status: 'gone' }, 500, 'Could not update booking status'],
+    ['no status', 1, {}, 500, 'Could not update booking status'],
+  ])('answers %s with an error', async (_case, id, body, status, message) => {
+    const a = await setStatus(id, body);
+    expect([a.status, a.json.message]).toEqual([status, message]);
+  });
+
+  it('needs the key and a POST, and takes only a numeric id', async () => {
+    const path = amelia('/api/v1/bookings/status/1');
+    expect((await call(site(), 'POST', path, { body: { status: 'canceled' } })).status).toBe(403);
+    expect((await call(site(), 'GET', path, { headers: key() })).status).toBe(405);
+    const bad = await call(site(), 'POST', amelia('/api/v1/bookings/status/1x'), {
+      headers: key(),
+      body: { status: 'canceled' },
+    });
+    expect(bad.status).toBe(404);
+  });
+});

@@ -1,7 +1,8 @@
 // The booking plugin's API behind wp-admin/admin-ajax.php: the key check, the site's CORS rule and
-// the calls it answers (services, locations, providers, appointments, free slots, new bookings).
+// the calls it answers (services, locations, providers, appointments, free slots, new bookings and a
+// booking's status).
 import { timingSafeEqual } from 'node:crypto';
-import { addBooking, listAppointments } from './amelia/bookings';
+import { addBooking, listAppointments, updateBookingStatus } from './amelia/bookings';
 import {
   AmeliaFailure,
   HTML_TYPE,
@@ -22,7 +23,16 @@ function originHeaders(req: SiteRequest, allowed: ReadonlySet<string>): Record<s
   return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true' };
 }
 
-type Call = (ctx: SiteContext, req: SiteRequest) => unknown;
+type Call = (ctx: SiteContext, req: SiteRequest, id: number) => unknown;
+
+function jsonBody(req: SiteRequest): unknown {
+  const raw = req.body.toString('utf8');
+  try {
+    return raw.trim() === '' ? undefined : JSON.parse(raw);
+  } catch {
+    throw new AmeliaFailure(400, { message: 'Invalid JSON body.', data: null });
+  }
+}
 
 const CALLS: Record<string, Record<string, Call>> = {
   '/api/v1/services': {
@@ -59,18 +69,26 @@ const CALLS: Record<string, Record<string, Call>> = {
   '/api/v1/appointments': { GET: (ctx) => listAppointments(ctx) },
   '/api/v1/slots': { GET: (ctx, req) => getSlots(ctx, req.url.searchParams) },
   '/api/v1/bookings': {
-    POST: (ctx, req) => {
-      const raw = req.body.toString('utf8');
-      let body: unknown;
-      try {
-        body = raw.trim() === '' ? undefined : JSON.parse(raw);
-      } catch {
-        throw new AmeliaFailure(400, { message: 'Invalid JSON body.', data: null });
-      }
-      return addBooking(ctx, body);
-    },
+    POST: (ctx, req) => addBooking(ctx, jsonBody(req)),
   },
 };
+
+/** Calls that carry a record's id as their last segment. */
+const CALLS_WITH_ID: [RegExp, Record<string, Call>][] = [
+  [
+    /^\/api\/v1\/bookings\/status\/(\d+)$/,
+    { POST: (ctx, req, id) => updateBookingStatus(ctx, id, jsonBody(req)) },
+  ],
+];
+
+function findCall(call: string): { route: Record<string, Call>; id: number } | undefined {
+  if (CALLS[call]) return { route: CALLS[call], id: 0 };
+  for (const [pattern, route] of CALLS_WITH_ID) {
+    const m = pattern.exec(call);
+    if (m) return { route, id: Number(m[1]) };
+  }
+  return undefined;
+}
 
 function keyMatches(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -107,13 +125,13 @@ export function handleAdminAjax(
     );
   }
   const call = (q.get('call') ?? '').replace(/\/+$/, '');
-  const route = CALLS[call];
-  if (!route) return reply(404, '');
+  const found = findCall(call);
+  if (!found) return reply(404, '');
   const method = req.method === 'HEAD' ? 'GET' : req.method;
-  const handler = route[method];
+  const handler = found.route[method];
   if (!handler) return reply(405, '');
   try {
-    return reply(200, JSON.stringify(handler(ctx, req)), JSON_TYPE);
+    return reply(200, JSON.stringify(handler(ctx, req, found.id)), JSON_TYPE);
   } catch (e) {
     if (e instanceof AmeliaFailure) return reply(e.status, JSON.stringify(e.payload), e.contentType);
     console.error(`site: booking call ${call} failed:`, e instanceof Error ? e.stack : e);

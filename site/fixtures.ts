@@ -136,3 +136,57 @@ export function readOrder(db: Database.Database, id: number): StoredOrder | unde
     .all(id) as StoredOrder['lines'];
   return { ...o, billing: addr('billing'), shipping: addr('shipping'), lines };
 }
+
+export interface AppointmentFixture {
+  /** The booking's customer, named by e-mail address in the first name as the app books. */
+  email: string;
+  start: Date;
+  /** Default: 1 (消防設備年度檢查, an hour, 800). */
+  service?: number;
+  /** Default: 1. */
+  provider?: number;
+  status?: 'approved' | 'pending' | 'canceled';
+}
+
+/** Puts an appointment with one booking in the booking plugin, around its rules; returns the booking's id. */
+export function addAppointment(db: Database.Database, a: AppointmentFixture): number {
+  const sql = (d: Date) => {
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+  };
+  const service = db
+    .prepare('SELECT price, duration FROM amelia_services WHERE id = ?')
+    .get(a.service ?? 1) as {
+    price: number;
+    duration: number;
+  };
+  const customer =
+    (
+      db.prepare(`SELECT id FROM amelia_users WHERE type = 'customer' AND first_name = ?`).get(a.email) as
+        | { id: number }
+        | undefined
+    )?.id ??
+    Number(
+      db
+        .prepare(`INSERT INTO amelia_users (type, first_name, last_name) VALUES ('customer', ?, '')`)
+        .run(a.email).lastInsertRowid,
+    );
+  const status = a.status ?? 'approved';
+  const end = new Date(a.start.getTime() + service.duration * 1000);
+  const appointment = Number(
+    db
+      .prepare(
+        `INSERT INTO amelia_appointments (booking_start, booking_end, status, service_id, provider_id, location_id)
+         VALUES (?, ?, ?, ?, ?, 1)`,
+      )
+      .run(sql(a.start), sql(end), status, a.service ?? 1, a.provider ?? 1).lastInsertRowid,
+  );
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO amelia_bookings (appointment_id, customer_id, status, price, persons, created, duration)
+         VALUES (?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(appointment, customer, status, service.price, sql(new Date()), service.duration).lastInsertRowid,
+  );
+}

@@ -328,3 +328,16 @@ describe('POST orders', () => {
     expect(a.json.date_paid).toMatch(/^\d{4}-/);
   });
 });
+
+describe('GET payment_gateways/bacs', () => {
+  it('gives the bank transfer with the instructions the customer is shown, to key holders only', async () => {
+    const a = await call(site(), 'GET', `${W}/payment_gateways/bacs`, { headers: basic(site()) });
+    expect(a.status).toBe(200);
+    expect(a.json).toMatchObject({ id: 'bacs', enabled: true, title: '直接轉賬' });
+    expect(a.json.settings.instructions.value).toContain('戶口號碼：');
+    const anonymous = await call(site(), 'GET', `${W}/payment_gateways/bacs`);
+    expect([anonymous.status, anonymous.json.code]).toEqual([401, 'woocommerce_rest_cannot_view']);
+    const other = await call(site(), 'GET', `${W}/payment_gateways/paypal`, { headers: basic(site()) });
+    expect([other.status, other.json.code]).toEqual([404, 'woocommerce_rest_payment_gateway_invalid']);
+  });
+});

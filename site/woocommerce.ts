@@ -1,6 +1,8 @@
-// The store's REST API (wc/v3): key authentication, products, and orders priced from the products.
+// The store's REST API (wc/v3): key authentication, products, orders priced from the products, and the
+// bank transfer's instructions.
 import type { RestRoute } from './rest';
+import { gatewayRoutes } from './woocommerce/gateways';
 import { orderRoutes } from './woocommerce/orders';
 import { productRoutes } from './woocommerce/products';
 
-export const storeRoutes: RestRoute[] = [...productRoutes, ...orderRoutes];
+export const storeRoutes: RestRoute[] = [...productRoutes, ...orderRoutes, ...gatewayRoutes];

@@ -1,7 +1,9 @@
-// New bookings (into a free slot, or joining a group session with room) and the appointments list.
+// New bookings (into a free slot, or joining a group session with room), a booking's status, and the
+// appointments list.
 import type { SiteContext } from '../http';
 import { localDay, localHm, localSql, parseLocal } from '../text';
 import {
+  AmeliaFailure,
   type AppointmentRow,
   appointmentJson,
   type BookingRow,
@@ -10,6 +12,7 @@ import {
   findPerson,
   findService,
   invalid,
+  MIN_CANCEL_BEFORE_S,
   notFound,
   serviceJson,
   unavailable,
@@ -146,6 +149,73 @@ export function addBooking(ctx: SiteContext, body: unknown) {
       utcTime: [{ start: utc(start), end: utc(new Date(start.getTime() + duration * 1000)) }],
       appointmentStatusChanged: false,
       isCart: false,
+    },
+  };
+}
+
+const BOOKING_STATUSES = ['approved', 'pending', 'canceled', 'rejected', 'no-show'] as const;
+const CLOSED = new Set(['canceled', 'rejected']);
+
+/**
+ * `POST /bookings/status/{id}` `{ status }`: one customer's booking changes; the appointment follows
+ * when no booking of it is left open. A cancel is refused once the appointment is nearer than the
+ * minimum time before it (or past), and for a booking that is already closed.
+ */
+export function updateBookingStatus(ctx: SiteContext, id: number, body: unknown) {
+  const { db } = ctx;
+  const status = isObject(body) ? body.status : undefined;
+  if (typeof status !== 'string' || !(BOOKING_STATUSES as readonly string[]).includes(status)) {
+    throw new AmeliaFailure(500, {
+      message: 'Could not update booking status',
+      data: { invalidFields: ['status'] },
+    });
+  }
+  const booking = db.prepare('SELECT * FROM amelia_bookings WHERE id = ?').get(id) as BookingRow | undefined;
+  if (!booking) throw notFound();
+  const appointment = db
+    .prepare('SELECT * FROM amelia_appointments WHERE id = ?')
+    .get(booking.appointment_id) as AppointmentRow;
+  const now = ctx.now();
+  if (status === 'canceled') {
+    if (CLOSED.has(booking.status)) {
+      throw new AmeliaFailure(500, {
+        message: 'This booking is already canceled.',
+        data: { bookingAlreadyCanceled: true },
+      });
+    }
+    const start = parseLocal(appointment.booking_start)?.getTime() ?? 0;
+    if (start - now.getTime() < MIN_CANCEL_BEFORE_S * 1000) {
+      throw new AmeliaFailure(500, {
+        message: `A booking can be canceled only up to ${MIN_CANCEL_BEFORE_S / 3600} hours before the appointment.`,
+        data: { cancelBookingUnavailable: true },
+      });
+    }
+  }
+  const changed = db.transaction(() => {
+    db.prepare('UPDATE amelia_bookings SET status = ? WHERE id = ?').run(status, id);
+    const open = db
+      .prepare(
+        `SELECT count(*) AS n FROM amelia_bookings WHERE appointment_id = ? AND status NOT IN ('canceled', 'rejected')`,
+      )
+      .get(appointment.id) as { n: number };
+    const next = open.n === 0 ? status : CLOSED.has(appointment.status) ? 'approved' : appointment.status;
+    db.prepare('UPDATE amelia_appointments SET status = ? WHERE id = ?').run(next, appointment.id);
+    return next !== appointment.status;
+  })();
+  const after = db
+    .prepare('SELECT * FROM amelia_appointments WHERE id = ?')
+    .get(appointment.id) as AppointmentRow;
+  return {
+    message: 'Successfully updated booking status',
+    data: {
+      type: 'appointment',
+      status,
+      booking: bookingJson(
+        db,
+        db.prepare('SELECT * FROM amelia_bookings WHERE id = ?').get(id) as BookingRow,
+      ),
+      appointment: appointmentJson(db, after, now),
+      appointmentStatusChanged: changed,
     },
   };
 }

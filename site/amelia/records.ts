@@ -2,6 +2,9 @@
 import type Database from 'better-sqlite3';
 import { parseLocal } from '../text';
 
+/** The plugin's "minimum time required before canceling" as this site sets it: one day. */
+export const MIN_CANCEL_BEFORE_S = 24 * 3600;
+
 export const JSON_TYPE = 'application/json;charset=utf-8';
 export const HTML_TYPE = 'text/html; charset=UTF-8';
 
@@ -272,6 +275,7 @@ export function appointmentJson(db: Database.Database, a: AppointmentRow, now: D
   const service = findService(db, a.service_id);
   const start = parseLocal(a.booking_start) ?? now;
   const past = start.getTime() < now.getTime();
+  const cancelBy = start.getTime() - MIN_CANCEL_BEFORE_S * 1000;
   const active = a.status === 'approved' || a.status === 'pending';
   const persons = bookings
     .filter((b) => b.status === 'approved' || b.status === 'pending')
@@ -298,7 +302,7 @@ export function appointmentJson(db: Database.Database, a: AppointmentRow, now: D
     type: 'appointment',
     isFull: service ? persons >= service.max_capacity : true,
     resources: [],
-    cancelable: active && !past,
+    cancelable: active && now.getTime() <= cancelBy,
     past,
     reschedulable: active && !past,
   };

@@ -44,4 +44,6 @@ export const routes: Route[] = [
   { path: '', redirectTo: 'login' },
   { path: 'product/:id', load: () => import('./product-details/product-details.module') },
   { path: 'product-details', load: () => import('./product-details/product-details.module') },
+  { path: 'my-orders', load: () => import('./my-orders/my-orders.module') },
+  { path: 'order/:id', load: () => import('./order/order.module') },
 ];

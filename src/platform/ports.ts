@@ -23,6 +23,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sent as JSON when present (undefined means no body). */
   body?: unknown;
+  /** Given the answer's headers before its body is judged, for the few reads that page by them. */
+  onHeaders?: (header: (name: string) => string | null) => void;
 }
 
 /** The one request function under every service. */

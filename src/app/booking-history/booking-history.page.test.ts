@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../platform/ports';
 import { harness, settle, type user } from '../amelia/amelia.test-kit';
-import { BookingHistoryPage, lineTexts, userBookings } from './booking-history.page';
+import {
+  BookingHistoryPage,
+  cancellable,
+  lineTexts,
+  refusalText,
+  userBookings,
+} from './booking-history.page';
 
 const APPOINTMENTS = '/api/v1/appointments';
 const EMAIL = 'mei@example.com';
@@ -51,6 +58,8 @@ describe('userBookings', () => {
         customer: first.customer,
         price: 500,
         status: 'approved',
+        bookingId: undefined,
+        past: false,
       },
     ]);
   });
@@ -197,5 +206,89 @@ describe('BookingHistoryPage', () => {
     const { page, clock } = await opened();
     page.close();
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('which bookings can be cancelled, and what a refusal says', () => {
+  const line = (o: { bookings?: unknown[]; status?: string; past?: boolean }) =>
+    userBookings(
+      days([
+        'd',
+        [
+          appointment({
+            status: o.status ?? 'approved',
+            past: o.past ?? false,
+            bookings: o.bookings ?? [{ ...booking(), id: 7, status: 'approved' }],
+          }),
+        ],
+      ]),
+      EMAIL,
+    )[0];
+
+  it.each([
+    ['the user’s booking of an appointment to come', {}, true, 7],
+    ['a past appointment', { past: true }, false, 7],
+    ['a cancelled appointment', { status: 'canceled' }, false, 7],
+    ['a rejected one', { status: 'rejected' }, false, 7],
+    ['a booking without an id', { bookings: [booking()] }, false, undefined],
+    [
+      'a group session the user left, its other guest still booked',
+      {
+        bookings: [
+          { ...booking({ firstName: 'other@example.com' }), id: 6, status: 'approved' },
+          { ...booking(), id: 7, status: 'canceled' },
+        ],
+      },
+      false,
+      7,
+    ],
+    [
+      'a group session the user is still in, beside a cancelled guest',
+      {
+        bookings: [
+          { ...booking({ firstName: 'other@example.com' }), id: 6, status: 'canceled' },
+          { ...booking(), id: 7, status: 'approved' },
+        ],
+      },
+      true,
+      7,
+    ],
+  ])('%s: cancellable %s', (_case, o, expected, bookingId) => {
+    const l = line(o);
+    expect(cancellable(l)).toBe(expected);
+    expect(l.bookingId).toBe(bookingId);
+  });
+
+  it('shows the user’s own cancelled booking of a group session as cancelled', () => {
+    const l = line({
+      bookings: [
+        { ...booking({ firstName: 'other@example.com' }), id: 6, status: 'approved' },
+        { ...booking(), id: 7, status: 'canceled' },
+      ],
+    });
+    expect(lineTexts(l).find((t) => t.label === '狀態:')?.value).toBe('canceled');
+  });
+
+  it.each([
+    [
+      'the plugin’s reason',
+      new HttpError(500, { message: ' Too late to cancel. ' }, 'u'),
+      'Too late to cancel.',
+    ],
+    ['a long reason, cut', new HttpError(500, { message: 'x'.repeat(400) }, 'u'), `${'x'.repeat(300)}…`],
+    ['no network', new HttpError(0, undefined, 'u'), '未能連線，請檢查網絡後再試。'],
+    [
+      'an answer without a reason',
+      new HttpError(502, '<h1>Bad gateway</h1>', 'u'),
+      '預約未能取消，請稍後再試。',
+    ],
+    [
+      'a reason that is not text',
+      new HttpError(500, { message: { a: 1 } }, 'u'),
+      '預約未能取消，請稍後再試。',
+    ],
+    ['not a request failure', new RangeError('x'), '預約未能取消，請稍後再試。'],
+  ])('a failed cancel shows %s', (_case, error, text) => {
+    expect(refusalText(error)).toBe(text);
   });
 });

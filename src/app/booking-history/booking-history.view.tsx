@@ -1,12 +1,13 @@
-import { Icon, Item, List, Page } from '../../platform/ui';
+import { Button, Icon, Item, List, Page, PullToRefresh } from '../../platform/ui';
 import { ProgressIndicatorView } from '../amelia/progress-indicator.view';
 import { FooterView } from '../components/footer/footer.view';
-import { type BookingHistoryPage, lineTexts, HISTORY_TEXTS as T } from './booking-history.page';
+import { type BookingHistoryPage, cancellable, lineTexts, HISTORY_TEXTS as T } from './booking-history.page';
 import './booking-history.css';
 
 export function BookingHistoryView({ screen }: { screen: BookingHistoryPage }) {
   return (
     <Page title={T.title} footer={<FooterView footer={screen.footer} />}>
+      <PullToRefresh onRefresh={() => screen.refresh()} disabled={screen.loading.value} />
       <Content screen={screen} />
     </Page>
   );
@@ -28,7 +29,7 @@ function Content({ screen }: { screen: BookingHistoryPage }) {
       {bookings.map((line, i) => {
         const [heading, ...rest] = lineTexts(line);
         return (
-          // The lines carry no id that the screen reads, and the list never changes once shown.
+          // A line changes in place (a cancel) and the list is replaced whole (a reload): the place is the key.
           <Item key={i}>
             <h2 class="q-history__heading">
               {heading.label} {heading.value}
@@ -38,6 +39,19 @@ function Content({ screen }: { screen: BookingHistoryPage }) {
                 <span class="q-history__label">{t.label}</span> {t.value}
               </p>
             ))}
+            {cancellable(line) && (
+              <div class="q-history__actions">
+                <Button
+                  color="danger"
+                  fill="outline"
+                  size="small"
+                  disabled={line.bookingId !== undefined && screen.cancelling.value.has(line.bookingId)}
+                  onClick={() => void screen.askCancel(line)}
+                >
+                  {T.cancel}
+                </Button>
+              </div>
+            )}
           </Item>
         );
       })}

@@ -224,7 +224,7 @@ describe('下訂單', () => {
     expect(screen.customerForm.values()).toEqual(typed);
   });
 
-  it('places the order from the stored cart, then empties cart and form and says so', async () => {
+  it('places the order from the stored cart for the signed-in user, then empties cart and form and says so', async () => {
     const { screen, services, storage, ui } = await open({ signedIn: true });
     const [a, b, c] = await Promise.all(['505', '501', '503'].map((id) => services.woo.getProduct(id)));
     services.cart.addToCart(a as Product);
@@ -245,7 +245,11 @@ describe('下訂單', () => {
     expect(posted.map((r) => JSON.stringify(r.options.body))).toEqual([
       JSON.stringify(buildOrderBody(customer, stored, { customerId: h.site.demo.id, ref })),
     ]);
-    const lastId = (h.site.db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id;
+    const { id: lastId, customer_id } = h.site.db
+      .prepare('SELECT id, customer_id FROM orders ORDER BY id DESC LIMIT 1')
+      .get() as { id: number; customer_id: number };
+    // The store links the order to the account, so the customer finds it among their orders.
+    expect(customer_id).toBe(h.site.demo.id);
     const order = readOrder(h.site.db, lastId);
     expect(order?.lines.map((l) => [l.product_id, l.quantity])).toEqual([
       [505, 2],

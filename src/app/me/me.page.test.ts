@@ -354,11 +354,12 @@ describe('MePage deletion and sign-out', () => {
 });
 
 describe('MePage shortcuts and closing', () => {
-  it('leads to the booking screens and stops its tab bar when closed', async () => {
+  it('leads to the booking screens and the orders, and stops its tab bar when closed', async () => {
     const p = await profile();
     p.page.goToBooking();
     p.page.goToBookingHistory();
-    expect(p.nav.gone.map((g) => g.path)).toEqual(['/amelia', '/booking-history']);
+    p.page.goToMyOrders();
+    expect(p.nav.gone.map((g) => g.path)).toEqual(['/amelia', '/booking-history', '/my-orders']);
     expect(p.nav.observerCount).toBe(1);
     p.page.close();
     expect(p.nav.observerCount).toBe(0);

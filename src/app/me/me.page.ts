@@ -201,6 +201,10 @@ export class MePage implements Screen {
     void this.nav.go('/booking-history');
   }
 
+  goToMyOrders(): void {
+    void this.nav.go('/my-orders');
+  }
+
   /** The sign-out of the dialog and of a successful deletion: record removed, cart emptied, then /login. */
   async signOutAndLeave(): Promise<void> {
     this.signingOut = true;

@@ -71,6 +71,10 @@ export function MeView({ screen }: { screen: MePage }) {
             <Icon name="newspaper-outline" size="2rem" />
             <span>我的預約</span>
           </button>
+          <button type="button" class="me-shortcut" onClick={() => screen.goToMyOrders()}>
+            <Icon name="bag-handle-outline" size="2rem" />
+            <span>我的訂單</span>
+          </button>
         </div>
 
         <div class="me-rows">

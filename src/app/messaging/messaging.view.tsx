@@ -1,4 +1,4 @@
-import { Item, List, Page, Spinner } from '../../platform/ui';
+import { Item, List, Page, PullToRefresh, Spinner } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
 import {
   MESSAGING_LOADING_TEXT,
@@ -13,6 +13,7 @@ export function MessagingView({ screen }: { screen: MessagingPage }) {
   const items = screen.items.value;
   return (
     <Page title={MESSAGING_TITLE} footer={<FooterView footer={screen.footer} />}>
+      <PullToRefresh onRefresh={() => screen.refresh()} disabled={screen.loading.value} />
       {screen.loading.value ? (
         <div class="records-cover">
           <Spinner label={MESSAGING_LOADING_TEXT} size="2.5rem" />

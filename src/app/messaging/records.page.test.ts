@@ -17,15 +17,16 @@ afterAll(() => site.stop());
 function open<P>(make: (ctx: ReturnType<typeof screenContext>) => P, path: string) {
   const nav = new RecordingNavigator();
   const log = new MemoryLog();
+  const ui = new FakeUi();
   const ctx = screenContext({
     services: site.services(),
-    ui: new FakeUi(),
+    ui,
     nav,
     log,
     data: signal<unknown>(undefined),
     route: snapshot(path),
   });
-  return { page: make(ctx), nav, log };
+  return { page: make(ctx), nav, log, ui };
 }
 
 const screens = [
@@ -111,6 +112,26 @@ describe.each(screens)('the $type screen', ({ type, open, list, logLine, first }
     expect(nav.observerCount).toBe(1);
     page.close();
     expect(nav.observerCount).toBe(0);
+  });
+
+  it('reloads on a pull with the list on show; a failed pull keeps the list and says so', async () => {
+    const { page, log, ui } = await loaded();
+    const id = addPost(site.site.db, { type, date: new Date(2032, 0, 1) });
+    const refreshed = page.refresh();
+    expect(page.loading.value).toBe(false);
+    await refreshed;
+    expect(list(page)[0].id).toBe(id);
+    site.site.hostile.set(`/wp-json/wp/v2/${type}`, 'html502');
+    try {
+      await page.refresh();
+    } finally {
+      site.site.hostile.clear();
+    }
+    expect(list(page)[0].id).toBe(id);
+    expect(log.messages).toEqual([logLine]);
+    expect(ui.toasts.map((t) => [t.message, t.color])).toEqual([
+      ['未能重新載入記錄，請稍後再試。', 'danger'],
+    ]);
   });
 
   it('shows the empty item, without a log line, when the site has no records', async () => {

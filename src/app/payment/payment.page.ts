@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
-import type { Log } from '../../platform/ports';
+import type { Log, Ui } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
-import { acfOf, recordValue } from '../messaging/record-value';
+import { acfOf, REFRESH_FAILED_TEXT, recordValue } from '../messaging/record-value';
 import type { Screen, ScreenContext } from '../screen';
 import type { PaymentRecord, PaymentService } from '../services/payment.service';
 
@@ -37,6 +37,7 @@ export class PaymentPage implements Screen {
 
   private readonly service: PaymentService;
   private readonly log: Log;
+  private readonly ui: Ui;
   /** The tab bar at the foot of the screen. */
   readonly footer: FooterComponent;
 
@@ -44,19 +45,36 @@ export class PaymentPage implements Screen {
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
     this.service = ctx.services.payment;
     this.log = ctx.log;
+    this.ui = ctx.ui;
     void this.loadPayments();
   }
 
   async loadPayments(): Promise<void> {
     this.loading.value = true;
+    await this.fetch();
+    this.loading.value = false;
+  }
+
+  /**
+   * The pull at the top: the records stay on show while they load again; a failure keeps them and
+   * says so rather than pretending the list is current.
+   */
+  async refresh(): Promise<void> {
+    if (this.loading.value) return;
+    if (await this.fetch()) return;
+    await this.ui.toast({ message: REFRESH_FAILED_TEXT, duration: 2000, color: 'danger', position: 'top' });
+  }
+
+  private async fetch(): Promise<boolean> {
     try {
       const answer = await this.service.getPayments();
       if (!Array.isArray(answer)) throw new Error('The answer is not a list of records');
       this.payments.value = answer;
+      return true;
     } catch (e) {
       this.log.log('Error fetching payments:', e);
+      return false;
     }
-    this.loading.value = false;
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import { Item, List, Page, Spinner } from '../../platform/ui';
+import { Item, List, Page, PullToRefresh, Spinner } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
 import '../messaging/records.css';
 import { NO_PAYMENTS_LINE, PAYMENT_LOADING_TEXT, PAYMENT_TITLE, type PaymentPage } from './payment.page';
@@ -7,6 +7,7 @@ export function PaymentView({ screen }: { screen: PaymentPage }) {
   const items = screen.items.value;
   return (
     <Page title={PAYMENT_TITLE} footer={<FooterView footer={screen.footer} />}>
+      <PullToRefresh onRefresh={() => screen.refresh()} disabled={screen.loading.value} />
       {screen.loading.value ? (
         <div class="records-cover">
           <Spinner label={PAYMENT_LOADING_TEXT} size="2.5rem" />

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addPost } from '../../../site/fixtures';
 import { signIn } from '../../../site/testing';
 import type { AsyncKeyValueStore } from '../../platform/ports';
 import { MemoryStorage, OrderedAsyncStore, storageBackend } from '../../platform/storage/stores';
@@ -36,8 +37,9 @@ async function openList(
   const data = signal<unknown>(await resolver.resolve(route, { services }));
   const nav = new RecordingNavigator();
   const log = new MemoryLog();
-  const page = new PostsPage(screenContext({ services, ui: new FakeUi(), nav, log, data, route }));
-  return { page, nav, log, data, services };
+  const ui = new FakeUi();
+  const page = new PostsPage(screenContext({ services, ui, nav, log, data, route }));
+  return { page, nav, log, data, services, ui };
 }
 
 /** One further load, as the incremental loader runs it; says whether and how it was completed. */
@@ -206,6 +208,49 @@ describe('the post list', () => {
     } finally {
       site.site.hostile.clear();
     }
+  });
+});
+
+describe('pull to refresh', () => {
+  it('brings a post added on the site meanwhile, and starts the loader over', async () => {
+    const { page } = await openList();
+    await loadMore(page);
+    const id = addPost(site.site.db, { title: '剛發佈的文章', date: new Date(2033, 0, 1) });
+    try {
+      await page.refresh();
+      expect(page.posts.value[0].id).toBe(id);
+      expect(page.posts.value).toHaveLength(10);
+      expect(page.loaderOn.value).toBe(true);
+    } finally {
+      site.site.db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    }
+  });
+
+  it('drops a further page asked for before the refresh, which belongs to the old list', async () => {
+    const { page } = await openList();
+    site.site.hostile.set('/wp-json/wp/v2/posts?page=2', 'delay:300');
+    try {
+      const more = loadMore(page);
+      await page.refresh();
+      expect(await more).toEqual({ completed: true, grew: false });
+    } finally {
+      site.site.hostile.clear();
+    }
+    expect(page.posts.value).toHaveLength(10);
+  });
+
+  it('keeps the list and says so when the refresh fails', async () => {
+    const { page, ui, log } = await openList();
+    const before = page.posts.value;
+    site.site.hostile.set('/wp-json/wp/v2/posts', 'drop');
+    try {
+      await page.refresh();
+    } finally {
+      site.site.hostile.clear();
+    }
+    expect(page.posts.value).toBe(before);
+    expect(log.messages).toEqual(['Error refreshing posts:']);
+    expect(ui.toasts.map((t) => t.message)).toEqual(['未能重新載入文章，請稍後再試。']);
   });
 });
 

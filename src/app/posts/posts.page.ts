@@ -90,6 +90,7 @@ export class PostsPage implements Screen {
   private readonly auth: AuthenticationService;
   private readonly wordpress: WordpressService;
   private readonly log: ScreenContext['log'];
+  private readonly ui: ScreenContext['ui'];
   private readonly stops: (() => void)[] = [];
   /** Bumped by every announcement, so an older answer of isLoggedIn cannot overwrite a newer one. */
   private announcements = 0;
@@ -98,14 +99,20 @@ export class PostsPage implements Screen {
    * counted from it, so a repeat that was left out does not make the next load ask for the same page.
    */
   private received = 0;
-  /** Bumped by every new loader data: a failure of a page asked for the list before says nothing of this one. */
+  /**
+   * Bumped by every new list (loader data or a pull to refresh): a failure of a page asked for the
+   * list before says nothing of this one.
+   */
   private generation = 0;
+  /** Bumped by every pull to refresh, so that a further page asked for before it is not appended. */
+  private refreshes = 0;
 
   constructor(ctx: ScreenContext) {
     this.nav = ctx.nav;
     this.auth = ctx.services.auth;
     this.wordpress = ctx.services.wordpress;
     this.log = ctx.log;
+    this.ui = ctx.ui;
 
     this.stops.push(
       this.auth.loggedUserObservable((user) => {
@@ -118,13 +125,9 @@ export class PostsPage implements Screen {
         const data = ctx.data.value as PostsData | undefined;
         if (!data) return;
         const posts = Array.isArray(data.posts) ? data.posts : [];
-        this.generation++;
-        this.received = posts.length;
-        this.posts.value = posts;
+        this.showFirstPage(posts);
         this.categoryId.value = data.categoryId;
         this.categoryTitle.value = data.categoryTitle;
-        // A fresh first page: the pages after it can be reached again, whatever ended the list before.
-        this.loaderOn.value = true;
       }),
     );
     void this.askLoggedIn();
@@ -150,6 +153,7 @@ export class PostsPage implements Screen {
   async loadData(complete: (grew?: boolean) => void): Promise<void> {
     const page = nextPage(this.received);
     const generation = this.generation;
+    const refreshes = this.refreshes;
     let more: Post[];
     try {
       more = await this.wordpress.getRecentPosts(this.categoryId.value, page);
@@ -161,6 +165,8 @@ export class PostsPage implements Screen {
       else this.loaderOn.value = false;
       return;
     }
+    // Asked for the list a refresh has replaced since: this page belongs to the old one.
+    if (refreshes !== this.refreshes) return complete(false);
     this.received += more.length;
     // Appended to whatever the list holds now, even when fresh loader data replaced it meanwhile.
     // The list is ordered by last change, so an edit on the site shifts later posts down a page: a
@@ -176,6 +182,38 @@ export class PostsPage implements Screen {
     this.posts.value = [...this.posts.value, ...fresh];
     // An empty page leaves the loader on, but it must wait for the user to reach the end again.
     complete(more.length > 0);
+  }
+
+  /**
+   * The pull at the top: the first page loads again and replaces the list, and the loader starts
+   * over; a failure keeps what was shown and says so.
+   */
+  async refresh(): Promise<void> {
+    this.refreshes++;
+    const refreshes = this.refreshes;
+    let first: Post[];
+    try {
+      first = await this.wordpress.getRecentPosts(this.categoryId.value);
+    } catch (e) {
+      this.log.log('Error refreshing posts:', e);
+      await this.ui.toast({
+        message: '未能重新載入文章，請稍後再試。',
+        duration: 2000,
+        color: 'danger',
+        position: 'top',
+      });
+      return;
+    }
+    if (refreshes !== this.refreshes) return;
+    this.showFirstPage(Array.isArray(first) ? first : []);
+  }
+
+  /** A fresh first page: the pages after it can be reached again, whatever ended the list before. */
+  private showFirstPage(posts: Post[]): void {
+    this.generation++;
+    this.received = posts.length;
+    this.posts.value = posts;
+    this.loaderOn.value = true;
   }
 
   openPost(card: PostCard): void {

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { Button, Icon, InfiniteScroll, Page, SafeHtml } from '../../platform/ui';
+import { Button, Icon, InfiniteScroll, Page, PullToRefresh, SafeHtml } from '../../platform/ui';
 import { appHref } from '../app-href';
 import { LOADING_MORE_TEXT, type PostCard, type PostsPage } from './posts.page';
 import './posts.css';
@@ -24,6 +24,7 @@ export function PostsView({ screen }: { screen: PostsPage }) {
       back={screen.showBack.value ? { onBack: () => screen.back() } : undefined}
       headerEnd={headerEnd}
     >
+      <PullToRefresh onRefresh={() => screen.refresh()} />
       <div class="posts-list">
         {screen.cards.value.map((card, i) => (
           // Posts are listed as the site sends them, repeats included, so the place is the key.

@@ -85,7 +85,7 @@ describe('the cart', () => {
   });
 });
 
-it("builds the order body in the store's order, shipping repeating the six address fields", () => {
+it("builds the order body in the store's order, shipping repeating the six address fields, for the signed-in user", () => {
   const customer = {
     first_name: '陳',
     last_name: '大文',
@@ -125,4 +125,12 @@ it("builds the order body in the store's order, shipping repeating the six addre
       meta_data: [{ key: 'quenmar_order_ref', value: 'r-1' }],
     }),
   );
+});
+
+it.each([
+  ['no id', undefined],
+  ['an id that is not a whole positive number', 1.5],
+  ['a negative id', -3],
+])('places an order of a record with %s as a guest’s', (_case, id) => {
+  expect(buildOrderBody({} as never, [], { customerId: id }).customer_id ?? 0).toBe(0);
 });

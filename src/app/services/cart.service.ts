@@ -58,7 +58,10 @@ export function buildOrderBody(
     line_items: cart.map((item) => ({ product_id: item.id, quantity: item.quantity })),
     shipping: { first_name, last_name, address_1, city, postcode, country },
   };
-  if (o.customerId !== undefined) body.customer_id = o.customerId;
+  // An id that is no user's (not a whole positive number) places the order as a guest's.
+  if (o.customerId !== undefined) {
+    body.customer_id = Number.isSafeInteger(o.customerId) && o.customerId > 0 ? o.customerId : 0;
+  }
   if (o.ref !== undefined) body.meta_data = [{ key: ORDER_REF_KEY, value: o.ref }];
   return body;
 }

@@ -48,4 +48,12 @@ export class Services {
   get payment(): PaymentService {
     return this.once('payment', () => new PaymentService(this.deps.http, this.deps.env));
   }
+
+  /**
+   * A service whose code lives in the chunks of the screens that use it (the customer's orders):
+   * made on first use over the same client and settings, one instance, like the seven above.
+   */
+  lazy<T>(name: string, make: (deps: ServiceDeps) => T): T {
+    return this.once(`lazy:${name}`, () => make(this.deps));
+  }
 }

@@ -14,6 +14,8 @@ let last: { method?: string; url?: string; headers: IncomingMessage['headers']; 
 
 const answers: Record<string, (res: ServerResponse) => void> = {
   '/json': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}'),
+  '/paged': (res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json', 'X-WP-TotalPages': '3' }).end('[]'),
   '/empty': (res) => res.writeHead(200).end(),
   '/html200': (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>proxy</html>'),
   '/truncated': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"a": [1, 2'),
@@ -76,6 +78,14 @@ describe('the shared client', () => {
       ],
     });
     expect(last.url).toBe('/json?call=/api/v1/slots&q=a%26b%3Dc%20%23%3F&startDateTime=2026-01-02%2009:00');
+  });
+
+  it('hands the answer’s headers to a caller that asks, also for a failure', async () => {
+    const seen: (string | null)[] = [];
+    const onHeaders = (header: (name: string) => string | null) => seen.push(header('x-wp-totalpages'));
+    expect(await client.request('GET', `${base}/paged`, { onHeaders })).toEqual([]);
+    await client.request('GET', `${base}/err400`, { onHeaders }).catch(() => undefined);
+    expect(seen).toEqual(['3', null]);
   });
 
   it('takes an empty body as success without a value', async () => {

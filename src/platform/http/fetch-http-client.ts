@@ -79,6 +79,7 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       clearTimeout(timer);
     }
+    options.onHeaders?.((name) => response.headers.get(name));
     if (!response.ok) {
       throw new HttpError(response.status, parseMaybeJson(text), shownUrl);
     }

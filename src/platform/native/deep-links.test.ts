@@ -14,6 +14,8 @@ describe('parseDeepLink', () => {
     ['quenmar://messaging', '/messaging'],
     ['quenmar://payment', '/payment'],
     ['quenmar://page/12', '/page/12'],
+    ['quenmar://my-orders', '/my-orders'],
+    ['https://www.quenmar.test/app/my-orders', '/my-orders'],
     ['https://www.quenmar.test/app/cart', '/cart'],
     ['https://www.quenmar.test/app/page/about_2', '/page/about_2'],
   ])('%s opens %s', (link, path) => {
@@ -43,6 +45,8 @@ describe('parseDeepLink', () => {
     ['the profile', 'quenmar://me'],
     ['no screen', 'quenmar://'],
     ['a trailing segment', 'quenmar://cart/1'],
+    ['one order, which the list leads to', 'quenmar://order/12'],
+    ['the order list with a segment more', 'quenmar://my-orders/12'],
     ['a climb out of the path', 'quenmar://cart/../me'],
     ['an encoded slash in the id', 'quenmar://page/1%2F..%2Fme'],
     ['a malformed escape', 'quenmar://page/%E0%A4%A'],

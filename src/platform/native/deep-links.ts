@@ -16,9 +16,10 @@ export interface DeepLinkOptions {
 
 export const APP_SCHEME = 'quenmar:';
 
-/** The screens that no control leads to: a link is the way to reach them. */
+/** The screens that no control leads to, and the customer's orders: a link is the way to reach them. */
 const LINKABLE: readonly RegExp[] = [
   /^cart$/,
+  /^my-orders$/,
   /^posts$/,
   /^messaging$/,
   /^payment$/,

@@ -1,0 +1,111 @@
+// Cancelling one's own booking from "我的預約": a booking still days away is cancelled on the site and
+// shows so in the history; one nearer than the plugin's minimum time is refused with its reason.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { addAppointment } from '../site/fixtures';
+import { E2E_DATA_DIR } from './env';
+import { type Account, expect, signIn, siteUrl, test } from './fixtures';
+import { pullToRefresh } from './gestures';
+import { siteToken } from './support';
+
+test.use({ reducedMotion: 'reduce' });
+
+const top = (page: Page) => page.locator('.app-screen--top');
+
+async function newCustomer(page: Page, admin: Account, tag: string): Promise<Account> {
+  const n = `${tag}${Date.now().toString(36)}${test.info().workerIndex}`;
+  const who = { username: `booker${n}`, password: `pw-${n}-secret`, email: `booker${n}@example.com`, id: 0 };
+  const created = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
+    headers: { Authorization: `Bearer ${await siteToken(page, admin)}` },
+    data: { username: who.username, name: '預約客戶', email: who.email, password: who.password },
+  });
+  expect(created.status()).toBe(201);
+  return { ...who, id: (await created.json()).id };
+}
+
+/** Puts a booking of the customer in the plugin, `hours` from now on the hour; returns its id. */
+function bookingIn(who: Account, hours: number): number {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  const db = new Database(join(E2E_DATA_DIR as string, 'site.sqlite'));
+  try {
+    return addAppointment(db, { email: who.email, start, provider: 3, service: 2 });
+  } finally {
+    db.close();
+  }
+}
+
+/** The booking's status as the plugin answers it. */
+async function pluginStatus(page: Page, bookingId: number): Promise<string | undefined> {
+  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+  const res = await page.request.get(
+    `${siteUrl}/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/appointments`,
+    { headers: { Amelia: s.amelia_api_key } },
+  );
+  const days = (await res.json()).data.appointments as Record<
+    string,
+    { appointments: { bookings: { id: number; status: string }[] }[] }
+  >;
+  return Object.values(days)
+    .flatMap((d) => d.appointments.flatMap((a) => a.bookings))
+    .find((b) => b.id === bookingId)?.status;
+}
+
+test('a booking days away is cancelled on the site and shows cancelled in the history', async ({
+  page,
+  admin,
+}, info) => {
+  const who = await newCustomer(page, admin, 'a');
+  const id = bookingIn(who, 72);
+  await signIn(page, who);
+  await page.goto('/booking-history');
+  const item = top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' });
+  await expect(item).toContainText('狀態: approved');
+  await item.getByRole('button', { name: '取消預約' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('確定要取消這個預約嗎？');
+  await page.screenshot({ path: info.outputPath('cancel-confirm.png') });
+  await dialog.getByRole('button', { name: '確定取消' }).click();
+
+  await expect(page.getByText('預約已取消')).toBeVisible();
+  await expect(item).toContainText('狀態: canceled');
+  await expect(item.getByRole('button', { name: '取消預約' })).toHaveCount(0);
+  expect(await pluginStatus(page, id)).toBe('canceled');
+
+  // Opened anew, the history shows what the site holds.
+  await page.reload();
+  await expect(top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' })).toContainText(
+    '狀態: canceled',
+  );
+});
+
+test('a cancel the plugin refuses shows its reason, and the booking stays', async ({ page, admin }, info) => {
+  const who = await newCustomer(page, admin, 'b');
+  const id = bookingIn(who, 3);
+  await signIn(page, who);
+  await page.goto('/booking-history');
+  const item = top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' });
+  await item.getByRole('button', { name: '取消預約' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
+
+  const refusal = page.getByRole('alertdialog');
+  await expect(refusal).toContainText('未能取消預約');
+  await expect(refusal).toContainText(
+    'A booking can be canceled only up to 24 hours before the appointment.',
+  );
+  await page.screenshot({ path: info.outputPath('cancel-refused.png') });
+  await refusal.getByRole('button', { name: '確定' }).click();
+  await expect(item).toContainText('狀態: approved');
+  expect(await pluginStatus(page, id)).toBe('approved');
+});
+
+test('a pull at the top of the history brings a booking made meanwhile', async ({ page, admin }) => {
+  const who = await newCustomer(page, admin, 'c');
+  await signIn(page, who);
+  await page.goto('/booking-history');
+  await expect(top(page).getByText('沒有預約信息。')).toBeVisible();
+  bookingIn(who, 96);
+  await pullToRefresh(page);
+  await expect(top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' })).toBeVisible();
+});

@@ -1,0 +1,112 @@
+// One of the user's orders: its lines, billing details and, while it waits for a bank transfer, the
+// store's instructions for paying. An order of someone else is treated as one that does not exist.
+import { signal } from '@preact/signals';
+import { HttpError } from '../../platform/ports';
+import { FooterComponent } from '../components/footer/footer.component';
+import { type OrderView, orderView } from '../my-orders/order-view-model';
+import type { Screen, ScreenContext } from '../screen';
+import { parseUserRecord } from '../services/authentication.service';
+import { ordersService, type Shopper, shopperOf } from '../services/orders.service';
+
+export const ORDER_TEXTS = {
+  title: '訂單詳情',
+  loading: '正在載入訂單…',
+  notFound: '找不到這張訂單。',
+  failed: '未能載入訂單。',
+  failedHint: '請檢查網絡連線，然後再試一次。',
+  retry: '重試',
+  transferHeading: '轉賬資料',
+  transferLoading: '正在載入轉賬資料…',
+  transferFailed: '未能載入轉賬資料，請稍後再試。',
+  logFailure: 'Error fetching order:',
+  logTransferFailure: 'Error fetching bank transfer instructions:',
+} as const;
+
+export type OrderState =
+  { kind: 'loading' } | { kind: 'notFound' } | { kind: 'failed' } | { kind: 'ready'; order: OrderView };
+
+/** The store's instructions for an order that waits for a bank transfer. */
+export type TransferState =
+  { kind: 'none' } | { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; text: string };
+
+export class OrderPage implements Screen {
+  readonly state = signal<OrderState>({ kind: 'loading' });
+  readonly transfer = signal<TransferState>({ kind: 'none' });
+  readonly footer: FooterComponent;
+  private shopper: Shopper | null = null;
+  private closed = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    const text = await this.ctx.services.auth.getUser().catch(() => null);
+    if (this.closed) return;
+    const record = parseUserRecord(text);
+    if (!record) {
+      void this.ctx.nav.go('/login');
+      return;
+    }
+    this.shopper = shopperOf(record);
+    await this.load();
+  }
+
+  /** Loads the order (the first time, and "重試"). */
+  async load(): Promise<void> {
+    const shopper = this.shopper;
+    const id = this.ctx.route.params.id ?? '';
+    this.state.value = { kind: 'loading' };
+    if (!shopper || id === '.' || id === '..') {
+      this.state.value = { kind: 'notFound' };
+      return;
+    }
+    let order: OrderView | null;
+    try {
+      order = orderView(await ordersService(this.ctx.services).getOrder(shopper, id));
+    } catch (e) {
+      if (this.closed) return;
+      // The store and the gateway answer 404 for an order that is not there, or not this user's.
+      const missing = e instanceof HttpError && e.status === 404;
+      if (!missing) this.ctx.log.log(ORDER_TEXTS.logFailure, e);
+      this.state.value = { kind: missing ? 'notFound' : 'failed' };
+      return;
+    }
+    if (this.closed) return;
+    if (!order) {
+      this.ctx.log.log(ORDER_TEXTS.logFailure, 'the answer is not an order');
+      this.state.value = { kind: 'failed' };
+      return;
+    }
+    // With the store's key every order can be read: only the user's own is shown.
+    if (order.customerId !== shopper.id) {
+      this.state.value = { kind: 'notFound' };
+      return;
+    }
+    this.state.value = { kind: 'ready', order };
+    if (order.awaitsTransfer) await this.loadTransfer(shopper);
+  }
+
+  private async loadTransfer(shopper: Shopper): Promise<void> {
+    this.transfer.value = { kind: 'loading' };
+    try {
+      const text = await ordersService(this.ctx.services).getBankTransferInstructions(shopper);
+      if (this.closed) return;
+      this.transfer.value = text.trim() === '' ? { kind: 'failed' } : { kind: 'ready', text };
+    } catch (e) {
+      if (this.closed) return;
+      this.ctx.log.log(ORDER_TEXTS.logTransferFailure, e);
+      this.transfer.value = { kind: 'failed' };
+    }
+  }
+
+  back(): void {
+    void this.ctx.nav.back('/my-orders');
+  }
+
+  close(): void {
+    this.closed = true;
+    this.footer.close();
+  }
+}
