@@ -39,9 +39,9 @@ describe.each([
   });
 
   it.each(['', 'home', 'posts?categoryId=3', 'product/12', 'a/path/no/route/knows'])(
-    'a navigation to "%s" gets this version\'s index.html',
+    'a navigation to "%s" gets this version\'s page for it',
     (path) => {
-      expect(strategy(at(path), scope, { mode: 'navigate' })).toBe('app-shell');
+      expect(strategy(at(path), scope, { mode: 'navigate' })).toBe('app-page');
     },
   );
 

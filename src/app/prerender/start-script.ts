@@ -1,0 +1,45 @@
+// The script that runs in the page before anything else, inlined by the build (the content policy
+// allows it by its hash). It decides whether the drawn screen may be shown, and holds the first tap
+// until the app has taken the page over.
+
+/** What the start script leaves on the window for the app. */
+export interface StartState {
+  /** Whether the page's drawn screen is shown (else the shell is). */
+  drawn: boolean;
+  /** The control tapped before the app took over, if any. */
+  tap: Element | null;
+  /** Ends the holding of taps. */
+  stop(): void;
+}
+
+export const START_STATE = '__quenmarStart';
+
+/** The class on <html> that shows the shell in place of the drawn screen. */
+export const SHELL_CLASS = 'q-shell';
+
+/**
+ * The page says which paths it was drawn for (`data-paths`, below `data-base`; "/page/*" is one
+ * segment after "/page/"), and `data-signed-out` that a stored user may be led elsewhere by the screen's
+ * guard. On a phone the user record is not readable before the app runs, so the shell is shown there
+ * (under the splash screen) whenever the screen is one of those.
+ */
+export function startScript(userKey: string): string {
+  return `(function(){var d=document.documentElement,w=window,b=d.getAttribute('data-base')||'/',
+own=(d.getAttribute('data-paths')||'').split(' '),p=location.pathname,
+rel=p.indexOf(b)===0?'/'+p.slice(b.length):null,drawn=false,i,o,c;
+for(i=0;rel!==null&&i<own.length;i++){o=own[i];
+if(o===rel)drawn=true;
+else if(o.slice(-2)==='/*'){c=o.slice(0,-1);
+if(rel.indexOf(c)===0&&rel.length>c.length&&rel.indexOf('/',c.length)<0)drawn=true;}}
+if(drawn&&d.hasAttribute('data-signed-out')){
+try{drawn=!(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform())&&
+localStorage.getItem(${JSON.stringify(userKey)})===null;}catch(e){drawn=false;}}
+if(!drawn)d.classList.add(${JSON.stringify(SHELL_CLASS)});
+var s={drawn:drawn,tap:null,stop:function(){document.removeEventListener('click',hold,true);}};
+function hold(e){var t=e.target&&e.target.closest&&e.target.closest('a[href],button');
+if(!t)return;e.preventDefault();e.stopPropagation();s.tap=t;}
+document.addEventListener('click',hold,true);w[${JSON.stringify(START_STATE)}]=s;})();`;
+}
+
+/** Shows the shell in place of the screen until the script has decided; the app's takeover ends it. */
+export const START_STYLE = `#app-shell{display:none;height:100%}.${SHELL_CLASS} #app-shell{display:block}.${SHELL_CLASS} #app{display:none}`;
