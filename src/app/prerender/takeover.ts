@@ -8,10 +8,12 @@ function startState(): StartState | undefined {
   return (window as unknown as Record<string, StartState | undefined>)[START_STATE];
 }
 
-/** The route pattern of the screen the page shows as drawn, or null (the shell is shown, or nothing was drawn). */
+/**
+ * The route pattern of the screen drawn into the page, or null. Its markup is the app's for that route
+ * whether it is shown or the shell is (a stored user on the login page): the app keeps it either way.
+ */
 export function drawnRoute(doc: Document = document): string | null {
-  const route = doc.documentElement.getAttribute('data-route');
-  return route && startState()?.drawn ? route : null;
+  return doc.documentElement.getAttribute('data-route');
 }
 
 export interface TakeOver {
