@@ -99,13 +99,31 @@ describe.each([
   it.each(Object.keys(SCREEN_TEXT).concat('shell.html'))(
     '%s: its styles and code are its own build files, under the base',
     (file) => {
-      const links = [...page(file).matchAll(/<link rel="(stylesheet|modulepreload)"[^>]* href="([^"]+)"/g)];
-      expect(links.length).toBeGreaterThan(2);
-      for (const [, , href] of links) {
+      const html = page(file);
+      const links = [...html.matchAll(/<link rel="(stylesheet|modulepreload)"[^>]* href="([^"]+)"/g)].map(
+        (m) => m[2],
+      );
+      // A drawn screen names its code for the start script, which fetches it once the page has painted.
+      const entry = html.match(/ data-entry="([^"]+)"/)?.[1];
+      const preload = html.match(/ data-preload="([^"]+)"/)?.[1].split(' ') ?? [];
+      if (file === 'shell.html') {
+        expect(entry).toBeUndefined();
+        expect(html).toMatch(/<script type="module" crossorigin src="[^"]+"><\/script>/);
+      } else {
+        expect(entry, file).toBeDefined();
+        expect(html, file).not.toContain('<script type="module"');
+        expect(
+          preload.some((p) => p.includes('.module-')),
+          file,
+        ).toBe(true);
+      }
+      const all = [...links, ...(entry ? [entry] : []), ...preload];
+      expect(links.some((l) => l.endsWith('.css'))).toBe(true);
+      for (const href of all) {
         expect(href.startsWith(`${base}assets/`), href).toBe(true);
         expect(existsSync(join(dist, href.slice(base.length))), href).toBe(true);
       }
-      expect(page(file)).toContain(`data-base="${base}"`);
+      expect(html).toContain(`data-base="${base}"`);
     },
   );
 

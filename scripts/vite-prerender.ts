@@ -27,6 +27,8 @@ export interface PageParts {
   app: string;
   shell: string;
   startScript: string;
+  /** The code the screen needs, fetched after the first paint (a drawn screen); else the page loads it at once. */
+  codeAfterPaint?: string[];
 }
 
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -44,6 +46,16 @@ function replaceOnce(html: string, pattern: RegExp, replace: (m: string) => stri
 /** One page from the built index.html: the start script right after the content policy, which allows it by its hash. */
 export function pageHtml(template: string, parts: PageParts): string {
   let html = template;
+  if (parts.codeAfterPaint) {
+    // A drawn screen paints without the app's code: the start script fetches it once the page has
+    // painted, so that nothing the first paint needs shares the network with it.
+    const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+    const src = html.match(entry)?.[1];
+    if (!src) throw new Error("the app's page has no entry script");
+    html = html.replace(entry, '');
+    parts.htmlAttrs['data-entry'] = src;
+    parts.htmlAttrs['data-preload'] = parts.codeAfterPaint.join(' ');
+  }
   const attrs = Object.entries(parts.htmlAttrs)
     .map(([k, v]) => (v === '' ? ` ${k}` : ` ${k}="${escapeAttr(v)}"`))
     .join('');
@@ -188,10 +200,10 @@ export function prerender(): Plugin {
         const { pages, shell } = await drawScreens(config);
         const shellNeeds = needs(bundle, config.root, SHELL_MODULES);
         const script = startScript(USER_KEY);
-        const links = (n: { js: string[]; css: string[] }) => [
-          ...n.css.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
-          ...n.js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-        ];
+        const styles = (n: { css: string[] }) =>
+          n.css.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`);
+        const preloads = (n: { js: string[] }) =>
+          n.js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
         const table: PageTable = { shell: SHELL_FILE, pages: [] };
         const emit = (fileName: string, source: string) => {
           if (fileName === 'index.html') index.source = source;
@@ -206,7 +218,8 @@ export function prerender(): Plugin {
               'data-route': page.route,
               ...(page.prerender === 'signed-out' ? { 'data-signed-out': '' } : {}),
             },
-            links: links(own),
+            links: styles(own),
+            codeAfterPaint: own.js.map((f) => `${base}${f}`),
             app: page.html,
             shell,
             startScript: script,
@@ -226,7 +239,7 @@ export function prerender(): Plugin {
           return pageHtml(template, {
             // Without its script the shell shows as it is.
             htmlAttrs: { class: SHELL_CLASS, 'data-base': base },
-            links: links(shellNeeds),
+            links: [...styles(shellNeeds), ...preloads(shellNeeds)],
             app: '',
             shell,
             startScript: script,

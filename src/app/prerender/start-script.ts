@@ -18,6 +18,9 @@ export const START_STATE = '__quenmarStart';
 export const SHELL_CLASS = 'q-shell';
 
 /**
+ * A page with a drawn screen names its code (`data-entry`, `data-preload`) instead of loading it: the
+ * code is fetched once the page has painted (or after a second, should no frame come, as in a hidden tab).
+ *
  * The page says which paths it was drawn for (`data-paths`, below `data-base`; "/page/*" is one
  * segment after "/page/"), and `data-signed-out` that a stored user may be led elsewhere by the screen's
  * guard. On a phone the user record is not readable before the app runs, so the shell is shown there
@@ -38,7 +41,14 @@ if(!drawn)d.classList.add(${JSON.stringify(SHELL_CLASS)});
 var s={drawn:drawn,tap:null,stop:function(){document.removeEventListener('click',hold,true);}};
 function hold(e){var t=e.target&&e.target.closest&&e.target.closest('a[href],button');
 if(!t)return;e.preventDefault();e.stopPropagation();s.tap=t;}
-document.addEventListener('click',hold,true);w[${JSON.stringify(START_STATE)}]=s;})();`;
+document.addEventListener('click',hold,true);w[${JSON.stringify(START_STATE)}]=s;
+var entry=d.getAttribute('data-entry'),started=false;
+function code(){if(started)return;started=true;
+var pre=(d.getAttribute('data-preload')||'').split(' '),j,l,e;
+for(j=0;j<pre.length;j++){if(!pre[j])continue;l=document.createElement('link');l.rel='modulepreload';
+l.crossOrigin='';l.href=pre[j];document.head.appendChild(l);}
+e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=entry;document.head.appendChild(e);}
+if(entry){requestAnimationFrame(function(){setTimeout(code,0);});setTimeout(code,1000);}})();`;
 }
 
 /** Shows the shell in place of the screen until the script has decided; the app's takeover ends it. */
