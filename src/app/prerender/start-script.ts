@@ -18,8 +18,9 @@ export const START_STATE = '__quenmarStart';
 export const SHELL_CLASS = 'q-shell';
 
 /**
- * A page with a drawn screen names its code (`data-entry`, `data-preload`) instead of loading it: the
- * code is fetched once the page has painted (or after a second, should no frame come, as in a hidden tab).
+ * A page with a drawn screen names its code (`data-entry`, `data-preload`) instead of loading it: while
+ * the drawn screen is shown the code is fetched once it has painted (or after a second, should nothing
+ * paint, as in a hidden tab); when the shell is shown instead, at once.
  *
  * The page says which paths it was drawn for (`data-paths`, below `data-base`; "/page/*" is one
  * segment after "/page/"), and `data-signed-out` that a stored user may be led elsewhere by the screen's
@@ -48,7 +49,9 @@ var pre=(d.getAttribute('data-preload')||'').split(' '),j,l,e;
 for(j=0;j<pre.length;j++){if(!pre[j])continue;l=document.createElement('link');l.rel='modulepreload';
 l.crossOrigin='';l.href=pre[j];document.head.appendChild(l);}
 e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=entry;document.head.appendChild(e);}
-if(entry){requestAnimationFrame(function(){setTimeout(code,0);});setTimeout(code,1000);}})();`;
+if(entry){if(!drawn)code();else{try{new PerformanceObserver(function(l){
+if(l.getEntriesByName('first-contentful-paint').length)code();}).observe({type:'paint',buffered:true});}
+catch(e){code();}setTimeout(code,1000);}}})();`;
 }
 
 /** Shows the shell in place of the screen until the script has decided; the app's takeover ends it. */
