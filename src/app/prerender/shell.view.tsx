@@ -18,8 +18,9 @@ export async function shellTabBar(): Promise<FooterComponent> {
  */
 export function ShellView({ footer }: { footer: FooterComponent }) {
   return (
+    // Not a live screen of the app: nothing that looks for the current screen finds the shell.
     <div class="app-screens">
-      <div class="app-screen app-screen--top">
+      <div class="app-screen app-screen--shell">
         <Page title="" footerMode="fixed" footer={<FooterView footer={footer} />} />
       </div>
     </div>
