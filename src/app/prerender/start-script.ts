@@ -20,7 +20,8 @@ export const SHELL_CLASS = 'q-shell';
 /**
  * A page with a drawn screen names its code (`data-entry`, `data-preload`) instead of loading it: while
  * the drawn screen is shown the code is fetched once it has painted (or after a second, should nothing
- * paint, as in a hidden tab); when the shell is shown instead, at once.
+ * paint, as in a hidden tab); when the shell is shown instead, the entry at once, without the drawn
+ * screen's chunks, which that start most likely does not open.
  *
  * The page says which paths it was drawn for (`data-paths`, below `data-base`; "/page/*" is one
  * segment after "/page/"), and `data-signed-out` that a stored user may be led elsewhere by the screen's
@@ -45,7 +46,7 @@ if(!t)return;e.preventDefault();e.stopPropagation();s.tap=t;}
 document.addEventListener('click',hold,true);w[${JSON.stringify(START_STATE)}]=s;
 var entry=d.getAttribute('data-entry'),started=false;
 function code(){if(started)return;started=true;
-var pre=(d.getAttribute('data-preload')||'').split(' '),j,l,e;
+var pre=drawn?(d.getAttribute('data-preload')||'').split(' '):[],j,l,e;
 for(j=0;j<pre.length;j++){if(!pre[j])continue;l=document.createElement('link');l.rel='modulepreload';
 l.crossOrigin='';l.href=pre[j];document.head.appendChild(l);}
 e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=entry;document.head.appendChild(e);}
