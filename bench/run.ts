@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { addPost } from '../site/fixtures';
 import { DEMO } from '../site/seed';
 import { type RunningSite, startSite } from '../site/site';
+import { audit } from './audit';
 import { expectedRequests, type Journey } from './journeys';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -20,6 +21,8 @@ interface Figure {
   unit: string;
   values: number[];
   budget: number | null;
+  /** The budget is a least value (a score), not a most. */
+  atLeast?: boolean;
   /** For figures that are a ratio against another, or a floor computed from others. */
   note?: string;
 }
@@ -190,6 +193,11 @@ async function main() {
       note: 'budget = floor + one round trip + 100 ms',
     });
 
+    // --- drawn screens: the page against itself with its scripts blocked ----------------------------
+    figures.push(...(await drawnScreens(browser, base)));
+    // --- the mobile audit ---------------------------------------------------------------------------
+    figures.push(...(await audits(base)));
+
     // --- interaction: a tab tap, and a return to a live screen ------------------------------------
     figures.push(...(await interactions(browser, base, user)));
     // --- home layout shift ----------------------------------------------------------------------
@@ -231,6 +239,74 @@ async function staticFloor(browser: Browser, base: string): Promise<{ floorHtml:
   });
   await context.close();
   return { floorHtml };
+}
+
+/**
+ * A screen drawn at build time paints with its page: the time until its text is painted, against the
+ * floor of the same page with every script blocked (its HTML and styles, nothing else).
+ */
+async function drawnScreens(browser: Browser, base: string): Promise<Figure[]> {
+  const out: Figure[] = [];
+  for (const [name, path, text] of [
+    ['login', '/login', '歡迎回來'],
+    ['about us', '/about-us', '我們的服務'],
+  ]) {
+    const floor: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      {
+        const { context, page } = await phone(browser);
+        await page.route(/\.js$/, (r) => r.abort());
+        floor.push(await timeToText(page, `${base}${path}`, text));
+        await context.close();
+      }
+      {
+        const { context, page } = await phone(browser);
+        app.push(await timeToText(page, `${base}${path}`, text));
+        await context.close();
+      }
+    }
+    const f = median(floor);
+    out.push({ figure: `bare page of ${path} (scripts blocked)`, unit: 'ms', values: floor, budget: null });
+    out.push({
+      figure: `${name} text painted / bare page`,
+      unit: '×',
+      values: app.map((t) => t / f),
+      budget: 1.15,
+    });
+  }
+  return out;
+}
+
+/** lighthouse's mobile audit of the drawn login and about-us screens and of the post list (the shell, then the site's posts). */
+async function audits(base: string): Promise<Figure[]> {
+  const out: Figure[] = [];
+  for (const path of ['/login', '/about-us', '/posts']) {
+    const runs = await audit(`${base}${path}`, RUNS);
+    const drawn = path !== '/posts';
+    out.push(
+      {
+        figure: `audit ${path}: score`,
+        unit: '',
+        values: runs.map((r) => r.score),
+        budget: 100,
+        atLeast: true,
+      },
+      {
+        figure: `audit ${path}: first contentful paint`,
+        unit: 'ms',
+        values: runs.map((r) => r.fcp),
+        budget: drawn ? 900 : null,
+      },
+      {
+        figure: `audit ${path}: largest contentful paint`,
+        unit: 'ms',
+        values: runs.map((r) => r.lcp),
+        budget: drawn ? 1100 : null,
+      },
+    );
+  }
+  return out;
 }
 
 async function interactions(
@@ -419,7 +495,8 @@ function summarise(figures: Figure[]) {
       min: round(Math.min(...f.values)),
       max: round(Math.max(...f.values)),
       budget: f.budget === null ? null : round(f.budget),
-      within: f.budget === null ? null : m <= f.budget,
+      within: f.budget === null ? null : f.atLeast ? m >= f.budget : m <= f.budget,
+      atLeast: f.atLeast,
       note: f.note,
     };
   });
@@ -435,7 +512,7 @@ function printTable(figures: Figure[], requests: Awaited<ReturnType<typeof reque
     `${r.median} ${r.unit}`.trim(),
     `${r.min}`,
     `${r.max}`,
-    r.budget === null ? '—' : `${r.budget} ${r.unit}`.trim(),
+    r.budget === null ? '—' : `${r.atLeast ? '≥ ' : ''}${r.budget} ${r.unit}`.trim(),
     r.within === null ? '—' : r.within ? 'yes' : 'no',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));

@@ -21,8 +21,21 @@ test('the policy refuses inline scripts, inline handlers, javascript: links, for
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("object-src 'none'");
-  // Styles may be inline; scripts may not, nor be evaluated from text, nor come from anywhere else.
-  expect(policy?.match(/script-src[^;]*/)?.[0]).toBe("script-src 'self'");
+  // Styles may be inline; scripts may not, nor be evaluated from text, nor come from anywhere else:
+  // the one inline script allowed is the page's own start script, by the hash of its text.
+  const scriptSrc = policy?.match(/script-src[^;]*/)?.[0] ?? '';
+  expect(scriptSrc).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+  const own = await page.evaluate(async () => {
+    const inline = [...document.querySelectorAll('script:not([src]):not([type="application/json"])')];
+    const digests = await Promise.all(
+      inline.map(async (s) => {
+        const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(s.textContent ?? ''));
+        return `'sha256-${btoa(String.fromCharCode(...new Uint8Array(bytes)))}'`;
+      }),
+    );
+    return digests;
+  });
+  expect(own).toEqual([scriptSrc.split(' ')[2]]);
   expect(policy).not.toContain('unsafe-eval');
   const appViolations = violations.length;
 

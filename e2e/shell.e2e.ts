@@ -39,19 +39,35 @@ test.describe('starting the app', () => {
     const record = await storedRecordFor(page.request, demo);
     await page.addInitScript((text) => {
       localStorage.setItem('user', text);
-      // Notes whether the login screen's title was ever put on the page, however briefly.
-      (window as unknown as { sawLogin: boolean }).sawLogin = false;
-      new MutationObserver(() => {
-        if (document.body.textContent?.includes('歡迎回來')) {
-          (window as unknown as { sawLogin: boolean }).sawLogin = true;
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      // Notes whether the login screen's title was ever drawn, however briefly: at every change of the
+      // page and at every frame. The page holds the login screen drawn at build time, never shown here.
+      const w = window as unknown as { sawLogin: boolean; frames: number };
+      w.sawLogin = false;
+      w.frames = 0;
+      const look = () => {
+        for (const h of document.querySelectorAll('h1'))
+          if (h.textContent?.includes('歡迎回來') && h.getClientRects().length > 0) w.sawLogin = true;
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+      const frame = () => {
+        look();
+        w.frames++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
     }, record);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: '主頁' })).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole('heading', { name: '精選' })).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { sawLogin: boolean }).sawLogin)).toBe(false);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { sawLogin: boolean; frames: number };
+      return { sawLogin: w.sawLogin, frames: w.frames };
+    });
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.sawLogin).toBe(false);
+    // Once the app has taken the page over, the drawn login screen is gone from it too.
+    await expect(page.getByText('歡迎回來')).toHaveCount(0);
   });
 
   test('with a stored token the site refuses, the login screen opens and the record stays', async ({

@@ -4,14 +4,21 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { PAGE_TABLE, type PageTable, type PrecacheManifest } from '../src/sw/cache-policy.ts';
 
 const SW_ENTRY = 'src/sw/sw.ts';
 const SW_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__QUENMAR_PRECACHE__\1/;
 
-/** Files that are never part of a version: maps, and the installation's settings. */
+/** Files that are never part of a version: maps, the installation's settings, and the page table (kept in the manifest). */
 function shipped(file: string): boolean {
-  return !file.endsWith('.map') && file !== SW_FILE && file !== 'settings.json' && !file.startsWith('.');
+  return (
+    !file.endsWith('.map') &&
+    file !== SW_FILE &&
+    file !== 'settings.json' &&
+    file !== PAGE_TABLE &&
+    !file.startsWith('.')
+  );
 }
 
 function walk(dir: string, root = dir): string[] {
@@ -64,10 +71,21 @@ export function serviceWorker(): Plugin {
         }
         files.sort();
         if (!files.includes('index.html')) this.error('the app has no index.html to keep');
+        // Which page serves which address: written by the build's drawing of the screens.
+        const table = bundle[PAGE_TABLE];
+        if (table?.type !== 'asset') this.error(`the build wrote no ${PAGE_TABLE}`);
+        const pages = JSON.parse(String(table.source)) as PageTable;
+        for (const f of [pages.shell, ...pages.pages.map((p) => p.file)])
+          if (!files.includes(f)) this.error(`${f} of ${PAGE_TABLE} was not built`);
+        hash.update(String(table.source));
         const sw = bundle[SW_FILE];
         if (sw?.type !== 'chunk') this.error(`${SW_FILE} was not built`);
         if (!PLACEHOLDER.test(sw.code)) this.error(`${SW_FILE} lost the place for its file list`);
-        const manifest = { version: `${stamp(new Date())}-${hash.digest('hex').slice(0, 12)}`, files };
+        const manifest: PrecacheManifest = {
+          version: `${stamp(new Date())}-${hash.digest('hex').slice(0, 12)}`,
+          files,
+          pages,
+        };
         sw.code = sw.code.replace(PLACEHOLDER, () => JSON.stringify(JSON.stringify(manifest)));
         if (/^\s*(import|export)\b/m.test(sw.code)) this.error(`${SW_FILE} must be a classic script`);
       },

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { PAGE_TABLE, type PageTable, pageFor } from '../src/sw/cache-policy';
 import { header, type Reply, type SiteContext, type SiteRequest, textReply } from './http';
 import { PICTURE_KINDS, type PictureKind, pictureSvg } from './pictures';
 import { escapeHtml } from './text';
@@ -133,6 +134,35 @@ export function inlineSettings(html: string, settings: unknown): string {
   return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
 }
 
+const tables = new Map<string, { mtime: number; table: PageTable | null }>();
+
+/**
+ * The build's page for an app path: a screen drawn at build time has its own, every other path gets the
+ * shell. A build without a page table has one page for all, index.html.
+ */
+export function appPageFile(distDir: string, appPath: string): string {
+  const file = join(distDir, PAGE_TABLE);
+  let mtime: number;
+  try {
+    mtime = statSync(file).mtimeMs;
+  } catch {
+    return join(distDir, 'index.html');
+  }
+  let hit = tables.get(file);
+  if (!hit || hit.mtime !== mtime) {
+    let table: PageTable | null = null;
+    try {
+      table = JSON.parse(readFileSync(file, 'utf8')) as PageTable;
+    } catch {
+      table = null;
+    }
+    hit = { mtime, table };
+    tables.set(file, hit);
+  }
+  const page = hit.table ? distFile(distDir, `/${pageFor(hit.table, appPath)}`) : null;
+  return page ?? join(distDir, 'index.html');
+}
+
 /** The app, served under `base` (slashes at both ends: "/" or e.g. "/app/"), as the real web server does. */
 export function serveApp(req: SiteRequest, distDir: string, settings?: unknown, base = '/'): Reply {
   if (req.method !== 'GET' && req.method !== 'HEAD') return textReply(405, 'Method Not Allowed');
@@ -148,14 +178,16 @@ export function serveApp(req: SiteRequest, distDir: string, settings?: unknown, 
   const page = (f: string, p: string) =>
     fileReply(req, f, p, settings === undefined ? undefined : (html) => inlineSettings(html, settings));
   if (file)
-    return file.endsWith(`${sep}index.html`) && !path.startsWith('/assets/')
+    return file.endsWith('.html') && !path.startsWith('/assets/')
       ? page(file, path)
       : fileReply(req, file, path);
   const wantsHtml = (header(req, 'accept') ?? '').includes('text/html');
   const ownPath = SITE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
   if ((wantsHtml || path === '/') && !ownPath) {
     if (distMissing) return textReply(503, 'app not built');
-    return page(join(distDir, 'index.html'), '/index.html');
+    // The page is chosen by the address as the app reads it: segments not yet decoded.
+    const rawPath = `/${req.url.pathname.slice(base.length)}`;
+    return page(appPageFile(distDir, rawPath), path);
   }
   return textReply(404, 'Not Found');
 }

@@ -1,15 +1,15 @@
-import { Component, render } from 'preact';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { appBack } from './app/back';
-import type { LiveScreen } from './app/screen';
+import { drawnRoute, takeOver } from './app/prerender/takeover';
+import { createScreenFrame } from './app/screen-frame';
 import { SettingsErrorView } from './app/settings-error.view';
 import { createApp, prepareScreens } from './app/start';
 import { SettingsError } from './environments/environment';
 import { HistorySync } from './platform/navigator/history';
+import { matchPath } from './platform/navigator/match';
 import { choosePlatform } from './platform/platform';
 import { USER_KEY } from './platform/storage/stores';
-import { ErrorBoundary } from './platform/ui/error-boundary';
 import { createLazyUi } from './platform/ui/lazy-ui';
 import { realClock } from './platform/web-adapters';
 import './platform/ui/theme.css';
@@ -65,8 +65,12 @@ function warmFirstScreen(): void {
   }
 }
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function main(): Promise<void> {
   warmFirstScreen();
+  // Read before anything runs: whether the page shows the screen the build drew into it.
+  const drawn = drawnRoute();
   const platform = await choosePlatform(BASE);
   const { device } = platform;
   const root = document.getElementById('app') as HTMLElement;
@@ -81,7 +85,14 @@ async function main(): Promise<void> {
       browser: platform.browser,
     });
   } catch (e) {
-    if (e instanceof SettingsError) render(<SettingsErrorView problems={e.problems} />, root);
+    if (e instanceof SettingsError)
+      takeOver({
+        root,
+        app: <SettingsErrorView problems={e.problems} />,
+        keepDrawn: false,
+        go: () => undefined,
+        signedIn: async () => false,
+      });
     else console.error(e);
     // On a phone the splash would otherwise cover the reason for good.
     void device
@@ -90,23 +101,8 @@ async function main(): Promise<void> {
       .catch((err) => console.error(err));
     return;
   }
-  const { nav, log } = app;
-  const onError = (e: unknown) => log.log('Screen failed:', e);
-  // A screen's view follows its own signals; a change of the stack never needs to render it again.
-  class ScreenFrame extends Component<{ live: LiveScreen }> {
-    override shouldComponentUpdate(next: { live: LiveScreen }) {
-      return next.live !== this.props.live;
-    }
-    override render() {
-      const View = this.props.live.module.View;
-      return (
-        <ErrorBoundary onError={onError}>
-          <View screen={this.props.live.screen} />
-        </ErrorBoundary>
-      );
-    }
-  }
-  render(<AppComponent nav={nav} ScreenFrame={ScreenFrame} UiHost={UiHost} />, root);
+  const { nav, log, services } = app;
+  const ScreenFrame = createScreenFrame((e) => log.log('Screen failed:', e));
 
   void device
     .ready()
@@ -117,6 +113,22 @@ async function main(): Promise<void> {
   new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
+  // The first screen's own first reads (its tab bar's stored record) complete before it is shown.
+  await nextTask();
+  const stack = nav.stack.value;
+  const first = stack[0];
+  takeOver({
+    root,
+    app: <AppComponent nav={nav} ScreenFrame={ScreenFrame} UiHost={UiHost} />,
+    // The drawn markup is what this screen renders only where it was drawn: alone, at its own path.
+    keepDrawn:
+      drawn !== null &&
+      stack.length === 1 &&
+      Object.keys(first.route.query).length === 0 &&
+      matchPath(routes, first.route.path)?.route.path === drawn,
+    go: (path) => void nav.go(path),
+    signedIn: async () => (await services.auth.getUser()) !== null,
+  });
   platform.afterStart({ nav, log, env: app.env, back: () => appBack(nav, app.services.auth) });
   prepareScreens(routes, whenIdle);
   whenIdle(prepareUi);

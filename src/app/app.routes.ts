@@ -9,11 +9,12 @@ const postResolver = new PostResolver();
 /**
  * The route table. No two patterns overlap, so the order decides nothing; there is no catch-all.
  * Each screen is its own chunk, loaded on first use (and prepared in the background after start-up).
+ * Screens marked `prerender` need nothing from the site: the build draws each into its path's page.
  */
 export const routes: Route[] = [
   { path: 'home', load: () => import('./home/home.module') },
-  { path: 'about-us', load: () => import('./about-us/about-us.module') },
-  { path: 'contact-us', load: () => import('./contact-us/contact-us.module') },
+  { path: 'about-us', load: () => import('./about-us/about-us.module'), prerender: 'always' },
+  { path: 'contact-us', load: () => import('./contact-us/contact-us.module'), prerender: 'always' },
   { path: 'woocommerce', load: () => import('./woocommerce/woocommerce.module') },
   { path: 'amelia', load: () => import('./amelia/amelia.module') },
   { path: 'booking-history', load: () => import('./booking-history/booking-history.module') },
@@ -28,10 +29,11 @@ export const routes: Route[] = [
     path: 'login',
     load: () => import('./login/login.module'),
     guard: (to, { services }) => new LoginGuard(services.auth).canActivate(to),
+    prerender: 'signed-out',
   },
-  { path: 'register', load: () => import('./register/register.module') },
+  { path: 'register', load: () => import('./register/register.module'), prerender: 'always' },
   { path: 'me', load: () => import('./me/me.module') },
-  { path: 'advance', load: () => import('./advance/advance.module') },
+  { path: 'advance', load: () => import('./advance/advance.module'), prerender: 'always' },
   {
     path: 'post/:id',
     load: () => import('./post/post.module'),
@@ -40,7 +42,7 @@ export const routes: Route[] = [
   { path: 'messaging', load: () => import('./messaging/messaging.module') },
   { path: 'payment', load: () => import('./payment/payment.module') },
   { path: 'cart', load: () => import('./cart/cart.module') },
-  { path: 'page/:id', load: () => import('./wppage/wppage.module') },
+  { path: 'page/:id', load: () => import('./wppage/wppage.module'), prerender: 'always' },
   { path: '', redirectTo: 'login' },
   { path: 'product/:id', load: () => import('./product-details/product-details.module') },
   { path: 'product-details', load: () => import('./product-details/product-details.module') },

@@ -27,4 +27,11 @@ export interface GuardContext {
 }
 
 export type ScreenModule<S extends Screen = Screen> = NavigatorScreenModule<S, ScreenContext>;
-export type Route = NavigatorRoute<GuardContext, ScreenContext>;
+/**
+ * How a route's screen is drawn into the page served for its path at build time, for screens that need
+ * nothing from the site. `signed-out`: its guard may send a signed-in user on, so a start with a stored
+ * user record is shown the app's shell instead of the drawn screen.
+ */
+export type Prerender = 'always' | 'signed-out';
+
+export type Route = NavigatorRoute<GuardContext, ScreenContext> & { prerender?: Prerender };

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appCacheName, type Strategy, staleCaches, strategyFor, withoutInlineSettings } from './cache-policy';
+import {
+  appCacheName,
+  pageFor,
+  type Strategy,
+  staleCaches,
+  strategyFor,
+  withoutInlineSettings,
+} from './cache-policy';
 
 const files = new Set([
   'index.html',
@@ -39,9 +46,9 @@ describe.each([
   });
 
   it.each(['', 'home', 'posts?categoryId=3', 'product/12', 'a/path/no/route/knows'])(
-    'a navigation to "%s" gets this version\'s index.html',
+    'a navigation to "%s" gets this version\'s page for it',
     (path) => {
-      expect(strategy(at(path), scope, { mode: 'navigate' })).toBe('app-shell');
+      expect(strategy(at(path), scope, { mode: 'navigate' })).toBe('app-page');
     },
   );
 
@@ -113,5 +120,31 @@ describe('withoutInlineSettings', () => {
   it("keeps the app's own scripts", () => {
     const html = page('<script type="module" crossorigin src="/assets/index-abc.js"></script>');
     expect(withoutInlineSettings(html)).toBe(html);
+  });
+});
+
+describe('pageFor: which page of a version serves an address', () => {
+  const table = {
+    shell: 'shell.html',
+    pages: [
+      { file: 'login.html', paths: ['/', '/login'] },
+      { file: 'about-us.html', paths: ['/about-us'] },
+      { file: 'page.html', paths: ['/page/*'] },
+    ],
+  };
+  it.each([
+    ['/', 'login.html'],
+    ['/login', 'login.html'],
+    ['/about-us', 'about-us.html'],
+    ['/page/12', 'page.html'],
+    ['/page/%E4%B8%AD', 'page.html'],
+    ['/page/', 'shell.html'],
+    ['/page', 'shell.html'],
+    ['/page/12/more', 'shell.html'],
+    ['/about-us/', 'shell.html'],
+    ['/posts', 'shell.html'],
+    ['/login.html', 'shell.html'],
+  ])('%s → %s', (path, file) => {
+    expect(pageFor(table, path)).toBe(file);
   });
 });

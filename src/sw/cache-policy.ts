@@ -2,15 +2,41 @@
 // the site (its APIs, the booking plugin, its pictures and pages) goes to the network, so it is always
 // the site's current answer, and fails when there is no network.
 
+/**
+ * Which page of the build serves which app paths (the build writes it as pages.json): the screens drawn
+ * at build time each have their own, every other path gets the shell. A path ending in "/*" stands for
+ * one more segment ("/page/*": "/page/12").
+ */
+export const PAGE_TABLE = 'pages.json';
+
+export interface PageTable {
+  shell: string;
+  pages: { file: string; paths: string[] }[];
+}
+
+/** The page file for an app path ("/about-us", "/" for the app's root), below the app's base. */
+export function pageFor(table: PageTable, appPath: string): string {
+  const served = (p: string) => {
+    if (p === appPath) return true;
+    if (!p.endsWith('/*')) return false;
+    const prefix = p.slice(0, -1);
+    return (
+      appPath.startsWith(prefix) && appPath.length > prefix.length && !appPath.includes('/', prefix.length)
+    );
+  };
+  return table.pages.find((page) => page.paths.some(served))?.file ?? table.shell;
+}
+
 /** The files of one version of the app, as the build lists them (paths relative to the app's base). */
 export interface PrecacheManifest {
   version: string;
   files: string[];
+  pages: PageTable;
 }
 
 export type Strategy =
-  /** A navigation inside the app: this version's index.html, whatever the address. */
-  | 'app-shell'
+  /** A navigation inside the app: this version's page for the address (a drawn screen's, else the shell). */
+  | 'app-page'
   /** One of the app's files: from the cache of a version of the app. */
   | 'app-file'
   /** The installation's settings file: the network first, the last copy only without a network. */
@@ -41,7 +67,7 @@ export function strategyFor(req: RequestFacts, scope: URL, precached: ReadonlySe
   const rel = url.pathname.slice(scope.pathname.length);
   if (rel === SETTINGS_FILE) return 'settings';
   if (url.search === '' && precached.has(rel)) return 'app-file';
-  if (req.mode === 'navigate') return 'app-shell';
+  if (req.mode === 'navigate') return 'app-page';
   return 'network';
 }
 

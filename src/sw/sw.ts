@@ -4,7 +4,10 @@
 import {
   APP_CACHE_PREFIX,
   appCacheName,
+  PAGE_TABLE,
+  type PageTable,
   type PrecacheManifest,
+  pageFor,
   SETTINGS_CACHE,
   SETTINGS_FILE,
   staleCaches,
@@ -37,7 +40,10 @@ const worker = self as unknown as WorkerScope;
 const scope = new URL(worker.registration.scope);
 const files = new Set(MANIFEST.files);
 const cacheName = appCacheName(MANIFEST.version);
-const SHELL = 'index.html';
+/** The pages of this version: each drawn screen's and the shell. */
+const PAGES = [...new Set([...MANIFEST.pages.pages.map((p) => p.file), MANIFEST.pages.shell, 'index.html'])];
+/** Kept last: a version whose cache holds its page table holds all its files. */
+const TABLE = PAGE_TABLE;
 
 worker.addEventListener('install', (event) => {
   // The page that installs the worker read its settings before the worker existed: keep a copy of them.
@@ -51,12 +57,18 @@ worker.addEventListener('install', (event) => {
 async function precache(): Promise<void> {
   const cache = await caches.open(cacheName);
   const fresh = (f: string) => new Request(new URL(f, scope), { cache: 'reload' });
-  await cache.addAll(MANIFEST.files.filter((f) => f !== SHELL).map(fresh));
-  const page = await fetch(fresh(SHELL));
-  if (!page.ok) throw new Error(`${SHELL}: HTTP ${page.status}`);
-  const html = withoutInlineSettings(await page.text());
-  const type = page.headers.get('Content-Type') ?? 'text/html; charset=UTF-8';
-  await cache.put(new URL(SHELL, scope).href, new Response(html, { headers: { 'Content-Type': type } }));
+  await cache.addAll(MANIFEST.files.filter((f) => !PAGES.includes(f)).map(fresh));
+  for (const file of PAGES) {
+    const page = await fetch(fresh(file));
+    if (!page.ok) throw new Error(`${file}: HTTP ${page.status}`);
+    const html = withoutInlineSettings(await page.text());
+    const type = page.headers.get('Content-Type') ?? 'text/html; charset=UTF-8';
+    await cache.put(new URL(file, scope).href, new Response(html, { headers: { 'Content-Type': type } }));
+  }
+  await cache.put(
+    new URL(TABLE, scope).href,
+    new Response(JSON.stringify(MANIFEST.pages), { headers: { 'Content-Type': 'application/json' } }),
+  );
 }
 
 worker.addEventListener('activate', (event) => {
@@ -74,28 +86,33 @@ worker.addEventListener('message', (event) => {
 
 /** The cache of the version each window's page came from (by client id), while this worker runs. */
 const versionOfWindow = new Map<string, string>();
-const shellKey = new URL(SHELL, scope).href;
+const tableKey = new URL(TABLE, scope).href;
 
 worker.addEventListener('fetch', (event) => {
   const req = event.request;
   const strategy = strategyFor({ url: new URL(req.url), method: req.method, mode: req.mode }, scope, files);
-  if (strategy === 'app-shell') event.respondWith(start(event));
+  if (strategy === 'app-page') event.respondWith(start(event));
   else if (strategy === 'app-file') event.respondWith(fromCache(req, versionOfWindow.get(event.clientId)));
   else if (strategy === 'settings') event.respondWith(settings(req));
 });
 
 /**
  * A start of the app gets the page of the newest version whose files are all kept: a version writes its
- * page last, so a cache holding the page is complete. When that is a newer version than this worker's,
- * the newer worker is asked to take over as soon as this one is idle.
+ * page table last, so a cache holding it is complete. Each version's own table says which of its pages
+ * serves the address. When that is a newer version than this worker's, the newer worker is asked to
+ * take over as soon as this one is idle.
  */
 async function start(event: FetchEvt): Promise<Response> {
   const names = (await caches.keys())
     .filter((n) => n.startsWith(APP_CACHE_PREFIX))
     .sort()
     .reverse();
+  const appPath = `/${new URL(event.request.url).pathname.slice(scope.pathname.length)}`;
   for (const name of names) {
-    const page = await (await caches.open(name)).match(shellKey);
+    const cache = await caches.open(name);
+    const table = await cache.match(tableKey);
+    if (!table) continue;
+    const page = await cache.match(new URL(pageFor((await table.json()) as PageTable, appPath), scope).href);
     if (!page) continue;
     if (event.resultingClientId) versionOfWindow.set(event.resultingClientId, name);
     if (name > cacheName) worker.registration.waiting?.postMessage({ type: 'skip-waiting' });

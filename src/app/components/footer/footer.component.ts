@@ -20,7 +20,8 @@ export interface FooterAuth {
   getUser(): Promise<string | null>;
 }
 
-function buildItems(userLoggedIn: boolean): FooterItem[] {
+/** The six entries, the last one's path chosen by whether a user record is stored. */
+export function footerEntries(userLoggedIn: boolean): FooterItem[] {
   return [
     { url: '/home', label: '首頁', icon: 'home' },
     { url: '/about-us', label: '關於我們', icon: 'information-circle' },
@@ -63,7 +64,7 @@ export class FooterComponent {
 
   private settle(userLoggedIn: boolean): void {
     this._userLoggedIn.value = userLoggedIn;
-    this._footerItems.value = buildItems(userLoggedIn);
+    this._footerItems.value = footerEntries(userLoggedIn);
   }
 
   isActive(item: FooterItem): boolean {

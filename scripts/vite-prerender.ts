@@ -1,0 +1,251 @@
+// Draws the screens that need nothing from the site into the pages served for their paths, and writes
+// the shell served for every other path. The screens are drawn in Node with the app's own views
+// (a server build of src/app/prerender/render.tsx), so the page holds what the app renders itself and
+// the app takes that markup over without drawing it again.
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import type { DrawnPage } from '../src/app/prerender/render.tsx';
+import { SHELL_CLASS, START_STYLE, startScript } from '../src/app/prerender/start-script.ts';
+import { USER_KEY } from '../src/platform/storage/stores.ts';
+import { PAGE_TABLE, type PageTable } from '../src/sw/cache-policy.ts';
+
+const RENDER_ENTRY = 'src/app/prerender/render.tsx';
+/** The modules whose styles the shell needs: the screen frame and the tab bar. */
+const SHELL_MODULES = ['src/platform/ui/page.tsx', 'src/app/components/footer/footer.view.tsx'];
+
+export const SHELL_FILE = 'shell.html';
+
+export interface PageParts {
+  /** Attributes added to <html>. */
+  htmlAttrs: Record<string, string>;
+  /** Links added at the end of <head>: the screen's styles and code. */
+  links: string[];
+  /** The app's root markup (empty for the shell). */
+  app: string;
+  shell: string;
+  startScript: string;
+  /** The code the screen needs, fetched after the first paint (a drawn screen); else the page loads it at once. */
+  codeAfterPaint?: string[];
+}
+
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The content policy's hash source for an inline script. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+function replaceOnce(html: string, pattern: RegExp, replace: (m: string) => string, what: string): string {
+  if (!pattern.test(html)) throw new Error(`the app's page has no ${what}`);
+  return html.replace(pattern, replace);
+}
+
+/** One page from the built index.html: the start script right after the content policy, which allows it by its hash. */
+export function pageHtml(template: string, parts: PageParts): string {
+  let html = template;
+  if (parts.codeAfterPaint) {
+    // A drawn screen paints without the app's code: the start script fetches it once the page has
+    // painted, so that nothing the first paint needs shares the network with it.
+    const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+    const src = html.match(entry)?.[1];
+    if (!src) throw new Error("the app's page has no entry script");
+    html = html.replace(entry, '');
+    parts.htmlAttrs['data-entry'] = src;
+    parts.htmlAttrs['data-preload'] = parts.codeAfterPaint.join(' ');
+  }
+  const attrs = Object.entries(parts.htmlAttrs)
+    .map(([k, v]) => (v === '' ? ` ${k}` : ` ${k}="${escapeAttr(v)}"`))
+    .join('');
+  html = replaceOnce(html, /<html\b[^>]*/, (m) => m + attrs, '<html>');
+  const hash = scriptHash(parts.startScript);
+  html = replaceOnce(
+    html,
+    /<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*"\s*\/?>/,
+    (meta) => {
+      if (!/script-src [^;"]*/.test(meta)) throw new Error('the content policy has no script-src');
+      if (/'unsafe-inline'/.test(meta.match(/script-src [^;"]*/)?.[0] ?? ''))
+        throw new Error('the content policy must not allow every inline script');
+      const allowed = meta.replace(/script-src [^;"]*/, (src) => `${src} ${hash}`);
+      return `${allowed}\n    <style>${START_STYLE}</style>\n    <script>${parts.startScript}</script>`;
+    },
+    'content policy',
+  );
+  html = replaceOnce(
+    html,
+    /\s*<\/head>/,
+    () => `${parts.links.map((l) => `\n    ${l}`).join('')}\n  </head>`,
+    '</head>',
+  );
+  html = replaceOnce(
+    html,
+    /<div id="app"><\/div>/,
+    () => `<div id="app">${parts.app}</div>\n    <div id="app-shell">${parts.shell}</div>`,
+    'root element',
+  );
+  return html;
+}
+
+/** The page file of a route: its pattern without parameters ("page/:id" → "page.html"). */
+export function pageFile(route: string): string {
+  return `${route
+    .split('/')
+    .filter((s) => !s.startsWith(':'))
+    .join('/')}.html`;
+}
+
+type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+
+/** The code and styles a set of modules needs beyond the entry: its chunks and everything they import. */
+function needs(
+  bundle: Rollup.OutputBundle,
+  root: string,
+  modules: string[],
+): { js: string[]; css: string[] } {
+  const abs = modules.map((m) => resolve(root, m));
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry && c.fileName.startsWith('assets/'));
+  const js: string[] = [];
+  const css: string[] = [];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file] as Chunk | undefined;
+    if (chunk?.type !== 'chunk' || seen.has(file)) return;
+    seen.add(file);
+    // What a chunk imports is styled first, as when the browser loads the chunk itself.
+    for (const i of chunk.imports) visit(i);
+    if (chunk === entry) return;
+    js.push(file);
+    for (const c of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(c)) css.push(c);
+  };
+  for (const m of abs) {
+    const holder = chunks.find((c) => c.facadeModuleId === m) ?? chunks.find((c) => c.moduleIds.includes(m));
+    if (!holder) throw new Error(`no chunk holds ${m}`);
+    visit(holder.fileName);
+  }
+  const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])];
+  return { js, css: css.filter((c) => !entryCss.includes(c)) };
+}
+
+/** Runs the renderer in Node: a server build of it, loaded from a folder beside node_modules' packages. */
+async function drawScreens(config: ResolvedConfig): Promise<{ pages: DrawnPage[]; shell: string }> {
+  const outDir = join(config.root, 'node_modules', '.cache', `quenmar-prerender-${randomUUID()}`);
+  try {
+    const out = (await build({
+      configFile: false,
+      root: config.root,
+      base: config.base,
+      mode: config.mode,
+      logLevel: 'warn',
+      define: config.define,
+      oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+      plugins: [
+        {
+          // Each screen's chunk says which module it is, so the page can name that chunk's code and styles.
+          name: 'quenmar:screen-module-ids',
+          transform(code, id) {
+            if (!/\.module\.tsx?$/.test(id)) return null;
+            const rel = relative(config.root, id).split(sep).join('/');
+            return { code: `${code}\nexport const __moduleId = ${JSON.stringify(rel)};\n`, map: null };
+          },
+        },
+      ],
+      build: {
+        ssr: RENDER_ENTRY,
+        write: false,
+        outDir,
+        minify: false,
+        emptyOutDir: false,
+        copyPublicDir: false,
+      },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+    const output = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
+    for (const item of output) {
+      const file = join(outDir, item.fileName);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, item.type === 'chunk' ? item.code : item.source);
+    }
+    const entry = output.find((o) => o.type === 'chunk' && o.isEntry);
+    if (!entry) throw new Error('the renderer was not built');
+    const renderer = (await import(
+      pathToFileURL(join(outDir, entry.fileName)).href
+    )) as typeof import('../src/app/prerender/render');
+    return await renderer.drawAll((m) => {
+      const id = (m as { __moduleId?: unknown }).__moduleId;
+      if (typeof id !== 'string') throw new Error('a drawn screen did not come from a *.module.ts chunk');
+      return id;
+    });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export function prerender(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quenmar:prerender',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const index = bundle['index.html'];
+        if (index?.type !== 'asset') this.error('the app has no index.html');
+        const template = String(index.source);
+        const base = config.base;
+        const { pages, shell } = await drawScreens(config);
+        const shellNeeds = needs(bundle, config.root, SHELL_MODULES);
+        const script = startScript(USER_KEY);
+        const styles = (n: { css: string[] }) =>
+          n.css.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`);
+        const preloads = (n: { js: string[] }) =>
+          n.js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+        const table: PageTable = { shell: SHELL_FILE, pages: [] };
+        const emit = (fileName: string, source: string) => {
+          if (fileName === 'index.html') index.source = source;
+          else this.emitFile({ type: 'asset', fileName, source });
+        };
+        for (const page of pages) {
+          const own = needs(bundle, config.root, [page.module, ...SHELL_MODULES]);
+          const html = pageHtml(template, {
+            htmlAttrs: {
+              'data-base': base,
+              'data-paths': page.paths.join(' '),
+              'data-route': page.route,
+              ...(page.prerender === 'signed-out' ? { 'data-signed-out': '' } : {}),
+            },
+            links: styles(own),
+            codeAfterPaint: own.js.map((f) => `${base}${f}`),
+            app: page.html,
+            shell,
+            startScript: script,
+          });
+          const file = pageFile(page.route);
+          if (table.pages.some((p) => p.file === file)) this.error(`two routes draw ${file}`);
+          table.pages.push({ file, paths: page.paths });
+          emit(file, html);
+          // The empty path's page is the folder's index, which web servers and the phone's shells open.
+          if (page.paths.includes('/')) emit('index.html', html);
+        }
+        if (!table.pages.some((p) => p.paths.includes('/'))) emit('index.html', shellPage());
+        emit(SHELL_FILE, shellPage());
+        emit(PAGE_TABLE, `${JSON.stringify(table, null, 2)}\n`);
+
+        function shellPage() {
+          return pageHtml(template, {
+            // Without its script the shell shows as it is.
+            htmlAttrs: { class: SHELL_CLASS, 'data-base': base },
+            links: [...styles(shellNeeds), ...preloads(shellNeeds)],
+            app: '',
+            shell,
+            startScript: script,
+          });
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,108 @@
+// Draws, at build time, the screens that need nothing from the site, with the app's own navigator,
+// root and views: what the page holds is exactly what the app renders when it starts there.
+import { renderToString } from 'preact-render-to-string';
+import { matchPath } from '../../platform/navigator/match';
+import type { HttpClient, Ui } from '../../platform/ports';
+import {
+  MemoryStorage,
+  OrderedAsyncStore,
+  SyncStorageStore,
+  storageBackend,
+} from '../../platform/storage/stores';
+import { AppComponent } from '../app.component';
+import { routes } from '../app.routes';
+import type { Prerender, Route } from '../screen';
+import { createScreenFrame } from '../screen-frame';
+import { createApp } from '../start';
+import { ShellView, shellTabBar } from './shell.view';
+
+export interface DrawnPage {
+  /** The route's pattern ("page/:id"). */
+  route: string;
+  prerender: Prerender;
+  /** The app paths the page is served for: "/login", and "/" for the empty path that leads there. */
+  paths: string[];
+  /** The screen's chunk, as its source module (for the page's styles and preloads). */
+  module: string;
+  /** The markup of the app's root. */
+  html: string;
+}
+
+const refuse = (what: string) => () => {
+  throw new Error(`A screen drawn at build time must not use ${what}`);
+};
+
+/** Nothing of the site, the dialogs or the clock is there at build time: a screen that reaches for one fails the build. */
+const refusingHttp: HttpClient = { request: async () => refuse('the site')() };
+const refusingUi: Ui = {
+  alert: async () => refuse('dialogs')(),
+  toast: async () => undefined,
+  loading: refuse('covers'),
+};
+
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+/** The app paths a route's page serves: its own, "*" for a parameter, and any redirect leading to it. */
+export function pathsOf(route: Route, table: readonly Route[]): string[] {
+  const own = `/${route.path.replace(/:[^/]+$/, '*')}`;
+  if (/:/.test(route.path.replace(/:[^/]+$/, '')))
+    throw new Error(`${route.path}: only a last parameter can be drawn`);
+  const redirects = table.filter((r) => r.redirectTo === route.path).map((r) => `/${r.path}`);
+  return [...redirects, own];
+}
+
+/** The address the screen is drawn at: its path, with a placeholder for a parameter it does not read. */
+function drawnAddress(route: Route): string {
+  return `/${route.path.replace(/:[^/]+$/, '_')}`;
+}
+
+export async function drawPage(route: Route, moduleIdOf: (m: unknown) => string): Promise<DrawnPage> {
+  const app = createApp(
+    { site_url: 'https://build.invalid', gateway: true },
+    {
+      userStore: new OrderedAsyncStore(storageBackend(new MemoryStorage())),
+      cartStore: new SyncStorageStore(new MemoryStorage()),
+      ui: refusingUi,
+      clock: {
+        now: () => 0,
+        setInterval: refuse('timers'),
+        clearInterval: () => undefined,
+        setTimeout: refuse('timers'),
+        clearTimeout: () => undefined,
+      },
+      browser: { open: refuse('the in-app browser') },
+      http: () => refusingHttp,
+      logSink: (message, ...details) => {
+        throw new Error(`${route.path}: ${message} ${details.map(String).join(' ')}`);
+      },
+    },
+  );
+  const address = drawnAddress(route);
+  if (matchPath(routes, address)?.route !== route) throw new Error(`${address} is not ${route.path}'s`);
+  if (!(await app.nav.go(address))) throw new Error(`${route.path} could not be opened`);
+  // Let the screen's own first reads (the tab bar's stored record) complete, as the app does before it takes over.
+  await nextTask();
+  const live = app.nav.stack.value;
+  if (live.length !== 1) throw new Error(`${route.path} did not open alone`);
+  const ScreenFrame = createScreenFrame((e) => {
+    throw e;
+  });
+  const html = renderToString(<AppComponent nav={app.nav} ScreenFrame={ScreenFrame} UiHost={() => null} />);
+  return {
+    route: route.path,
+    prerender: route.prerender as Prerender,
+    paths: pathsOf(route, routes),
+    module: moduleIdOf(live[0].module),
+    html,
+  };
+}
+
+/** Every screen the route table marks as drawn at build time, and the shell for every other path. */
+export async function drawAll(
+  moduleIdOf: (m: unknown) => string,
+): Promise<{ pages: DrawnPage[]; shell: string }> {
+  const pages: DrawnPage[] = [];
+  for (const route of routes) if (route.prerender) pages.push(await drawPage(route, moduleIdOf));
+  const shell = renderToString(<ShellView footer={await shellTabBar()} />);
+  return { pages, shell };
+}
