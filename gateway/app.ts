@@ -1,0 +1,287 @@
+// The gateway: a Web-standard fetch handler (Hono) in front of the site. It holds every key, checks
+// each request against the policy table, adds the credential the route needs and forwards it.
+import { createHash, randomBytes } from 'node:crypto';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { GatewayConfig } from './config';
+import * as answers from './errors';
+import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
+import { createLimits, type Limits } from './limits';
+import { NOT_FOUND, POLICY, type PolicyRow } from './policy';
+
+export interface GatewayDeps {
+  /** How the site is reached; default the platform's fetch. */
+  fetch?: typeof fetch;
+  limits?: Limits;
+  /** One line a request; default standard output. */
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+/** What an adapter hands the handler: Node's request (for its socket and raw target), or an address. */
+interface Bindings {
+  incoming?: { url?: string; socket?: { remoteAddress?: string } };
+  clientAddress?: string;
+}
+
+type Ctx = Context<{ Bindings: Bindings }>;
+
+interface Outcome {
+  res: Response;
+  row?: PolicyRow;
+  user?: SiteUser;
+}
+
+const DEFAULT_BODY = 64 * 1024;
+const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
+
+/** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
+const PATH_TRICK = /(^|\/)\.\.?(\/|$)|%2e|%2f|%5c|\\|\/\/|%00/i;
+
+function compile(path: string): RegExp {
+  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '(\\d{1,12})');
+  return new RegExp(`^${escaped}$`);
+}
+
+export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
+  const upstream = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const limits = deps.limits ?? createLimits(config.limits);
+  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const now = deps.now ?? Date.now;
+  const salt = config.logSalt ?? randomBytes(16).toString('hex');
+  const rows = POLICY.map((row) => ({ row, pattern: compile(row.path) }));
+  const storeAuth = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
+  const registrarAuth = `Basic ${Buffer.from(`${config.registrar.username}:${config.registrar.password}`).toString('base64')}`;
+  const hashed = (text: string) => createHash('sha256').update(`${salt}:${text}`).digest('hex').slice(0, 16);
+
+  /** One request to the site, within the time limit; its answer read whole. */
+  async function ask(
+    url: string,
+    init: RequestInit,
+  ): Promise<{ status: number; headers: Headers; text: string }> {
+    const signal = AbortSignal.timeout(config.timeoutMs);
+    const res = await upstream(url, { ...init, signal, redirect: 'manual' });
+    return { status: res.status, headers: res.headers, text: await res.text() };
+  }
+
+  const failure = (e: unknown) =>
+    e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')
+      ? answers.noAnswer()
+      : answers.unreachable();
+
+  const identities = new Identities(async (token): Promise<Proof> => {
+    const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    if (a.status === 200) {
+      const me = JSON.parse(a.text) as { id?: unknown; email?: unknown };
+      if (Number.isSafeInteger(me.id) && typeof me.email === 'string')
+        return { ok: true, user: { id: me.id as number, email: me.email } };
+    }
+    return { ok: false, status: a.status, body: a.text };
+  }, now);
+
+  function clientAddress(c: Ctx): string {
+    const socket = c.env?.incoming?.socket?.remoteAddress ?? c.env?.clientAddress ?? '';
+    if (config.trustProxy <= 0) return socket;
+    // Each trusted proxy appends the address it saw; what a client wrote before them is not believed.
+    const hops = (c.req.header('x-forwarded-for') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    return hops.length >= config.trustProxy ? hops[hops.length - config.trustProxy] : socket;
+  }
+
+  async function handle(c: Ctx): Promise<Outcome> {
+    const url = new URL(c.req.url);
+    const rawTarget = c.env?.incoming?.url ?? `${url.pathname}${url.search}`;
+    const rawPath = rawTarget.split('?')[0];
+    if (PATH_TRICK.test(rawPath)) return { res: answers.noRoute() };
+    let path = url.pathname;
+    if (config.basePath) {
+      if (!path.startsWith(`${config.basePath}/`)) return { res: answers.noRoute() };
+      path = path.slice(config.basePath.length);
+    }
+    const q = url.searchParams;
+    const matching = rows.filter(
+      ({ row, pattern }) =>
+        pattern.test(path) &&
+        (row.call === undefined || (q.get('action') === 'wpamelia_api' && q.get('call') === row.call)),
+    );
+    if (!matching.length) return { res: answers.noRoute() };
+    const found = matching.find(({ row }) => row.method === c.req.method);
+    if (!found) return { res: answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]) };
+    const { row, pattern } = found;
+    const id = pattern.exec(path)?.[1];
+
+    // Only the listed parameters pass, each once and of its form.
+    const query: [string, string][] = [];
+    const bad: string[] = [];
+    for (const [name, valid] of Object.entries(row.query ?? {})) {
+      const values = q.getAll(name);
+      if (!values.length) continue;
+      if (values.length > 1 || !valid(values[0])) bad.push(name);
+      else query.push([name, values[0]]);
+    }
+    if (bad.length) return { res: answers.invalidParams(bad), row };
+
+    let body: unknown;
+    if (row.body) {
+      const type = (c.req.header('content-type') ?? '').toLowerCase();
+      if (!/^application\/json\s*(;|$)/.test(type)) return { res: answers.notJson(), row };
+      let text: string | undefined;
+      const limited = await bodyLimit({
+        maxSize: row.maxBody ?? DEFAULT_BODY,
+        onError: () => answers.tooLarge(),
+      })(c, async () => {
+        text = await c.req.text();
+      });
+      if (limited instanceof Response) return { res: limited, row };
+      let json: unknown;
+      try {
+        json = JSON.parse(text ?? '');
+      } catch {
+        return { res: answers.invalidJson(), row };
+      }
+      const parsed = row.body.safeParse(json);
+      if (!parsed.success) {
+        const names = [...new Set(parsed.error.issues.map((i) => String(i.path[0] ?? 'body')))];
+        return { res: answers.invalidParams(names), row };
+      }
+      body = parsed.data;
+    }
+
+    const address = clientAddress(c);
+    const signInName =
+      row.limit === 'sign-in'
+        ? hashed(
+            `user:${String((body as { username: string }).username)
+              .trim()
+              .toLowerCase()}`,
+          )
+        : '';
+    if (row.limit === 'sign-in') {
+      const wait = Math.max(
+        await limits.signInFailuresPerUser.waitFor(signInName),
+        await limits.signInFailuresPerAddress.waitFor(address),
+      );
+      if (wait > 0) return { res: answers.tooMany(wait), row };
+    }
+    if (row.limit === 'registration') {
+      const wait =
+        (await limits.registrationsPerAddress.hit(address)) || (await limits.registrationsPerDay.hit('all'));
+      if (wait > 0) return { res: answers.tooMany(wait), row };
+    }
+
+    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
+    const token = bearerToken(c.req.header('authorization'));
+    let user: SiteUser | undefined;
+    if (row.user) {
+      if (!token) return { res: answers.notSignedIn(), row };
+      let proof: Proof;
+      try {
+        proof = await identities.prove(token);
+      } catch (e) {
+        return { res: failure(e), row };
+      }
+      if (!proof.ok) {
+        return {
+          res: new Response(proof.body, {
+            status: proof.status >= 400 && proof.status < 500 ? proof.status : 502,
+            headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          }),
+          row,
+        };
+      }
+      user = proof.user;
+    }
+    if (row.credential === 'user-token') {
+      if (!token) return { res: answers.notSignedIn(), row };
+      headers.Authorization = `Bearer ${token}`;
+    } else if (row.credential === 'store') headers.Authorization = storeAuth;
+    else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
+    else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
+
+    const target = new URL(`${config.siteUrl}${row.path.replace(':id', id ?? '')}`);
+    if (row.call) {
+      target.searchParams.set('action', 'wpamelia_api');
+      target.searchParams.set('call', row.call);
+    }
+    for (const [k, v] of [...query, ...(row.forceQuery ?? [])]) target.searchParams.set(k, v);
+    const sent = row.send && user ? row.send(body as never, user) : body;
+    if (sent !== undefined) headers['Content-Type'] = 'application/json';
+
+    let site: Awaited<ReturnType<typeof ask>>;
+    try {
+      site = await ask(target.href.replace(/%2F/g, '/'), {
+        method: row.method,
+        headers,
+        body: sent === undefined ? undefined : JSON.stringify(sent),
+      });
+    } catch (e) {
+      return { res: failure(e), row, user };
+    }
+
+    if (row.limit === 'sign-in') {
+      if (site.status === 401 || site.status === 403) {
+        await limits.signInFailuresPerUser.hit(signInName);
+        await limits.signInFailuresPerAddress.hit(address);
+      } else if (site.status === 200) await limits.signInFailuresPerUser.reset(signInName);
+    }
+
+    const out = new Headers();
+    for (const name of PASSED_HEADERS) {
+      const v = site.headers.get(name);
+      if (v !== null) out.set(name, v);
+    }
+    let text = site.text;
+    if (row.answer && site.status >= 200 && site.status < 300) {
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        return { res: answers.badAnswer(), row, user };
+      }
+      const cut = row.answer(json, user as SiteUser);
+      if (cut === NOT_FOUND)
+        return {
+          res: answers.siteError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.'),
+          row,
+          user,
+        };
+      text = JSON.stringify(cut);
+      out.set('content-type', 'application/json; charset=UTF-8');
+    }
+    return {
+      res: new Response(site.status === 204 ? null : text, { status: site.status, headers: out }),
+      row,
+      user,
+    };
+  }
+
+  const app = new Hono<{ Bindings: Bindings }>();
+  app.all('*', async (c) => {
+    const started = performance.now();
+    let outcome: Outcome;
+    try {
+      outcome = await handle(c);
+    } catch (e) {
+      // Only the route and the error's kind: a body or a header could hold a secret.
+      log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
+      outcome = { res: answers.siteError(500, 'gateway_error', 'The gateway failed.') };
+    }
+    log(
+      JSON.stringify({
+        time: new Date(now()).toISOString(),
+        route: outcome.row?.name ?? null,
+        method: c.req.method,
+        status: outcome.res.status,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        user: outcome.user?.id ?? null,
+        client: hashed(`address:${clientAddress(c)}`),
+      }),
+    );
+    return outcome.res;
+  });
+  return app;
+}
