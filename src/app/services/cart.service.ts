@@ -1,6 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
+import { asUser, type UserToken } from './authentication.service';
 import type { Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
@@ -56,6 +57,7 @@ export class CartService {
     private readonly http: HttpClient,
     private readonly store: SyncKeyValueStore,
     private readonly env: Environment,
+    private readonly userToken: UserToken = async () => null,
   ) {
     this.last = this.getCart();
   }
@@ -110,9 +112,18 @@ export class CartService {
     return () => this.observers.delete(observer);
   }
 
-  /** Credentials travel in the query only; the store prices the lines itself. */
-  createOrder(order: OrderBody): Promise<unknown> {
+  /**
+   * Credentials travel in the query only; the store prices the lines itself. Through the gateway the
+   * order carries the signed-in user's token instead, whose user it is placed for.
+   */
+  async createOrder(order: OrderBody): Promise<unknown> {
     const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
+    if (this.env.gateway) {
+      return this.http.request('POST', `${woo_Url}orders`, {
+        headers: asUser(await this.userToken()),
+        body: order,
+      });
+    }
     return this.http.request('POST', `${woo_Url}orders`, {
       query: [
         ['consumer_key', consumerKey],

@@ -38,18 +38,24 @@ export class WooCommerceService {
   private readonly baseUrl: string;
   private readonly consumerKey: string;
   private readonly consumerSecret: string;
+  private readonly gateway: boolean;
 
   constructor(
     private readonly http: HttpClient,
     env: Environment,
   ) {
+    this.gateway = env.gateway;
     this.baseUrl = env.wordpress.woo_Url;
     this.consumerKey = env.wordpress.consumerKey;
     this.consumerSecret = env.wordpress.consumerSecret;
   }
 
-  /** HTTP Basic with the key as user name and the secret as password, built anew for each request. */
+  /**
+   * HTTP Basic with the key as user name and the secret as password, built anew for each request;
+   * through the gateway, which adds the key itself, nothing.
+   */
   getAuthHeaders(): Record<string, string> {
+    if (this.gateway) return {};
     return { Authorization: `Basic ${base64Utf8(`${this.consumerKey}:${this.consumerSecret}`)}` };
   }
 
