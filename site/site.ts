@@ -224,7 +224,6 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     jwtKey: Buffer.from(secrets.jwtKey, 'base64'),
     publicIsHttps: false,
   };
-  let settings: AppSettings;
   let appSettings: unknown;
   const mounts: { prefix: string; listener: RequestListener }[] = [];
   let allowedOrigins = new Set<string>();
@@ -392,7 +391,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     `http://127.0.0.1:${port}`,
     listenUrl,
   ]);
-  settings = {
+  const settings: AppSettings = {
     site_url: siteUrl,
     consumerKey: secrets.consumerKey,
     consumerSecret: secrets.consumerSecret,
