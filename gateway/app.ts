@@ -8,10 +8,11 @@ import * as answers from './errors';
 import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
 import { createLimits, type Limits } from './limits';
 import { NOT_FOUND, POLICY, type PolicyRow } from './policy';
+import { type Ask, fetchAsk, type SiteAnswer } from './upstream';
 
 export interface GatewayDeps {
-  /** How the site is reached; default the platform's fetch. */
-  fetch?: typeof fetch;
+  /** How the site is reached; default the platform's fetch (on Node, `nodeAsk` keeps connections open). */
+  ask?: Ask;
   limits?: Limits;
   /** One line a request; default standard output. */
   log?: (line: string) => void;
@@ -33,6 +34,19 @@ interface Outcome {
 }
 
 const DEFAULT_BODY = 64 * 1024;
+
+/** Lines to standard output, written together once per turn of the event loop rather than one by one. */
+function stdoutLines(): (line: string) => void {
+  let batch = '';
+  return (line) => {
+    if (batch === '')
+      setImmediate(() => {
+        process.stdout.write(batch);
+        batch = '';
+      });
+    batch += `${line}\n`;
+  };
+}
 const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
 
 /** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
@@ -44,25 +58,29 @@ function compile(path: string): RegExp {
 }
 
 export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
-  const upstream = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const upstream = deps.ask ?? fetchAsk();
   const limits = deps.limits ?? createLimits(config.limits);
-  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = deps.log ?? stdoutLines();
   const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
   const rows = POLICY.map((row) => ({ row, pattern: compile(row.path) }));
   const storeAuth = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
   const registrarAuth = `Basic ${Buffer.from(`${config.registrar.username}:${config.registrar.password}`).toString('base64')}`;
-  const hashed = (text: string) => createHash('sha256').update(`${salt}:${text}`).digest('hex').slice(0, 16);
+  const hashes = new Map<string, string>();
+  /** A short keyed hash; the few client addresses of a moment are kept, so each is hashed once. */
+  const hashed = (text: string) => {
+    let h = hashes.get(text);
+    if (h === undefined) {
+      if (hashes.size >= 10_000) hashes.clear();
+      h = createHash('sha256').update(`${salt}:${text}`).digest('hex').slice(0, 16);
+      hashes.set(text, h);
+    }
+    return h;
+  };
 
   /** One request to the site, within the time limit; its answer read whole. */
-  async function ask(
-    url: string,
-    init: RequestInit,
-  ): Promise<{ status: number; headers: Headers; text: string }> {
-    const signal = AbortSignal.timeout(config.timeoutMs);
-    const res = await upstream(url, { ...init, signal, redirect: 'manual' });
-    return { status: res.status, headers: res.headers, text: await res.text() };
-  }
+  const ask = (url: string, method: string, headers: Record<string, string>, body?: string) =>
+    upstream(url, { method, headers, body, timeoutMs: config.timeoutMs });
 
   const failure = (e: unknown) =>
     e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')
@@ -70,8 +88,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       : answers.unreachable();
 
   const identities = new Identities(async (token): Promise<Proof> => {
-    const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, 'GET', {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
     });
     if (a.status === 200) {
       const me = JSON.parse(a.text) as { id?: unknown; email?: unknown };
@@ -202,22 +221,16 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
     else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
 
-    const target = new URL(`${config.siteUrl}${row.path.replace(':id', id ?? '')}`);
-    if (row.call) {
-      target.searchParams.set('action', 'wpamelia_api');
-      target.searchParams.set('call', row.call);
-    }
-    for (const [k, v] of [...query, ...(row.forceQuery ?? [])]) target.searchParams.set(k, v);
+    // The address is built from the row alone: names from the table, values checked and encoded.
+    const params = [...query, ...(row.forceQuery ?? [])].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+    if (row.call) params.unshift('action=wpamelia_api', `call=${row.call}`);
+    const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
     const sent = row.send && user ? row.send(body as never, user) : body;
     if (sent !== undefined) headers['Content-Type'] = 'application/json';
 
-    let site: Awaited<ReturnType<typeof ask>>;
+    let site: SiteAnswer;
     try {
-      site = await ask(target.href.replace(/%2F/g, '/'), {
-        method: row.method,
-        headers,
-        body: sent === undefined ? undefined : JSON.stringify(sent),
-      });
+      site = await ask(target, row.method, headers, sent === undefined ? undefined : JSON.stringify(sent));
     } catch (e) {
       return { res: failure(e), row, user };
     }
@@ -229,10 +242,10 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       } else if (site.status === 200) await limits.signInFailuresPerUser.reset(signInName);
     }
 
-    const out = new Headers();
+    const out: Record<string, string> = {};
     for (const name of PASSED_HEADERS) {
-      const v = site.headers.get(name);
-      if (v !== null) out.set(name, v);
+      const v = site.header(name);
+      if (v !== undefined) out[name] = v;
     }
     let text = site.text;
     if (row.answer && site.status >= 200 && site.status < 300) {
@@ -250,7 +263,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
           user,
         };
       text = JSON.stringify(cut);
-      out.set('content-type', 'application/json; charset=UTF-8');
+      out['content-type'] = 'application/json; charset=UTF-8';
     }
     return {
       res: new Response(site.status === 204 ? null : text, { status: site.status, headers: out }),

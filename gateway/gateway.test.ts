@@ -6,6 +6,7 @@ import { readOrder } from '../site/fixtures';
 import { type Answer, type CallOptions, callUrl, signIn } from '../site/testing';
 import { POLICY } from './policy';
 import { useGateway } from './testing';
+import { type Ask, nodeAsk } from './upstream';
 
 /** What the gateway sent the site, request by request. */
 interface Upstream {
@@ -15,18 +16,18 @@ interface Upstream {
   body: string;
 }
 const upstream: Upstream[] = [];
-const recording: typeof fetch = async (input, init) => {
+const recording: Ask = (url, init) => {
   upstream.push({
-    method: init?.method ?? 'GET',
-    url: new URL(String(input)),
-    headers: new Headers(init?.headers),
-    body: typeof init?.body === 'string' ? init.body : '',
+    method: init.method,
+    url: new URL(url),
+    headers: new Headers(init.headers),
+    body: init.body ?? '',
   });
-  return fetch(input, init);
+  return nodeAsk(url, init);
 };
 
 // Each test speaks from its own client address, as written by the one proxy the gateway trusts.
-const g = useGateway({ fetch: recording, config: { trustProxy: 1 } });
+const g = useGateway({ ask: recording, config: { trustProxy: 1 } });
 let clients = 0;
 const newClient = () => `10.1.${Math.floor(++clients / 250)}.${clients % 250}`;
 

@@ -23,7 +23,6 @@ import {
   ownAppointments,
   type Param,
   passwordBody,
-  publishedOnly,
   publishedProduct,
   signInBody,
   slotsAnswer,
@@ -149,9 +148,9 @@ export const POLICY: readonly PolicyRow[] = [
       page: intBetween(1, 100_000),
       include: intList(100),
     },
+    // The store itself keeps to published products: the list is not read again on its way.
     forceQuery: [['status', 'publish']],
     credential: 'store',
-    answer: publishedOnly,
   },
   {
     name: 'product',

@@ -5,6 +5,7 @@ import Redis from 'ioredis';
 import { createGateway, type GatewayDeps } from './app';
 import { type GatewayConfig, GatewayConfigError, loadConfig } from './config';
 import { createLimits } from './limits';
+import { nodeAsk } from './upstream';
 
 export interface RunningGateway {
   url: string;
@@ -26,7 +27,7 @@ export async function startGateway(
     redis.on('error', () => undefined);
     await redis.connect();
   }
-  const app = createGateway(config, { ...o, limits: createLimits(config.limits, redis) });
+  const app = createGateway(config, { ask: nodeAsk, ...o, limits: createLimits(config.limits, redis) });
   const host = o.host ?? '127.0.0.1';
   const server: ServerType = await new Promise((done) => {
     const s = serve({ fetch: app.fetch, port: o.port ?? 8787, hostname: host }, () => done(s));

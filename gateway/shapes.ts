@@ -172,8 +172,6 @@ const pick = (v: unknown, keys: string[]): Json | null => {
 };
 const list = (v: unknown) => (Array.isArray(v) ? v : []);
 
-export const publishedOnly = (json: unknown) =>
-  Array.isArray(json) ? json.filter((p) => isObject(p) && p.status === 'publish') : json;
 export const publishedProduct = (json: unknown) =>
   isObject(json) && json.status === 'publish' ? json : NOT_FOUND;
 

@@ -45,7 +45,7 @@ export async function startTestGateway(
   const log: string[] = [];
   const gateway = await startGateway(config, {
     port: 0,
-    fetch: o.fetch,
+    ...(o.ask ? { ask: o.ask } : {}),
     now: o.now,
     log: (l) => log.push(l),
   });

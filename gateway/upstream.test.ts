@@ -99,19 +99,14 @@ describe("the site's answers", () => {
     expect(Date.now() - started).toBeLessThan(1400);
   });
 
-  it('hands on published products only, and a draft asked by id as not found', async () => {
+  it('asks the store for published products only, and gives a draft asked by id as not found', async () => {
     handler = (req, res) =>
       json(
         200,
-        req.url?.includes('/products/7')
-          ? { id: 7, status: 'draft' }
-          : [
-              { id: 1, status: 'publish' },
-              { id: 2, status: 'private' },
-            ],
+        req.url?.includes('/products/7') ? { id: 7, status: 'draft' } : [{ id: 1, status: 'publish' }],
       )(req, res);
     const url = await gateway();
-    const list = await callUrl(url, 'GET', '/wp-json/wc/v3/products?per_page=2');
+    const list = await callUrl(url, 'GET', '/wp-json/wc/v3/products?per_page=2&status=any');
     expect(list.json).toEqual([{ id: 1, status: 'publish' }]);
     expect(seen.at(-1)?.url).toBe('/wp-json/wc/v3/products?per_page=2&status=publish');
     const draft = await callUrl(url, 'GET', '/wp-json/wc/v3/products/7');
