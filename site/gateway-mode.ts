@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
+import { nodeAsk } from '../gateway/upstream';
 import { registrarCredential } from './registrar';
 import type { RunningSite } from './site';
 
@@ -47,7 +48,7 @@ export async function startGatewayMode(site: RunningSite, log?: (line: string) =
     GATEWAY_SITE_URL: site.url,
     GATEWAY_BASE_PATH: GATEWAY_PATH,
   });
-  const gateway = createGateway(config, { log });
+  const gateway = createGateway(config, { ask: nodeAsk, log });
   site.mount(GATEWAY_PATH, getRequestListener(gateway.fetch));
   const url = `${site.settings.site_url}${GATEWAY_PATH}`;
   site.serveAppSettings({ site_url: url, gateway: true, production: false });
