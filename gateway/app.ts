@@ -21,11 +21,23 @@ export interface GatewayDeps {
 
 /** What an adapter hands the handler: Node's request (for its socket and raw target), or an address. */
 interface Bindings {
-  incoming?: { url?: string; socket?: { remoteAddress?: string } };
+  incoming?: {
+    url?: string;
+    headers?: Record<string, string | string[] | undefined>;
+    socket?: { remoteAddress?: string };
+  };
   clientAddress?: string;
 }
 
 type Ctx = Context<{ Bindings: Bindings }>;
+
+/** A request header; on Node read from the request as it came, without building a Headers object. */
+function header(c: Ctx, name: string): string | undefined {
+  const headers = c.env?.incoming?.headers;
+  if (!headers) return c.req.header(name);
+  const v = headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
 
 interface Outcome {
   res: Response;
@@ -104,7 +116,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const socket = c.env?.incoming?.socket?.remoteAddress ?? c.env?.clientAddress ?? '';
     if (config.trustProxy <= 0) return socket;
     // Each trusted proxy appends the address it saw; what a client wrote before them is not believed.
-    const hops = (c.req.header('x-forwarded-for') ?? '')
+    const hops = (header(c, 'x-forwarded-for') ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
@@ -112,16 +124,20 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   }
 
   async function handle(c: Ctx): Promise<Outcome> {
-    const url = new URL(c.req.url);
-    const rawTarget = c.env?.incoming?.url ?? `${url.pathname}${url.search}`;
-    const rawPath = rawTarget.split('?')[0];
-    if (PATH_TRICK.test(rawPath)) return { res: answers.noRoute() };
-    let path = url.pathname;
+    // The target as it came: its path is matched as written, never tidied first.
+    let raw = c.env?.incoming?.url;
+    if (raw === undefined) {
+      const u = new URL(c.req.url);
+      raw = `${u.pathname}${u.search}`;
+    }
+    const mark = raw.indexOf('?');
+    let path = mark < 0 ? raw : raw.slice(0, mark);
+    if (!path.startsWith('/') || PATH_TRICK.test(path)) return { res: answers.noRoute() };
     if (config.basePath) {
       if (!path.startsWith(`${config.basePath}/`)) return { res: answers.noRoute() };
       path = path.slice(config.basePath.length);
     }
-    const q = url.searchParams;
+    const q = new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1));
     const matching = rows.filter(
       ({ row, pattern }) =>
         pattern.test(path) &&
@@ -146,7 +162,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
 
     let body: unknown;
     if (row.body) {
-      const type = (c.req.header('content-type') ?? '').toLowerCase();
+      const type = (header(c, 'content-type') ?? '').toLowerCase();
       if (!/^application\/json\s*(;|$)/.test(type)) return { res: answers.notJson(), row };
       let text: string | undefined;
       const limited = await bodyLimit({
@@ -193,7 +209,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     }
 
     const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
-    const token = bearerToken(c.req.header('authorization'));
+    const token = bearerToken(header(c, 'authorization'));
     let user: SiteUser | undefined;
     if (row.user) {
       if (!token) return { res: answers.notSignedIn(), row };
