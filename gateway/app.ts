@@ -76,6 +76,11 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
   const rows = POLICY.map((row) => ({ row, pattern: compile(row.path) }));
+  // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
+  const byPath = new Map<string, typeof rows>();
+  for (const r of rows.filter(({ row }) => !row.path.includes(':')))
+    byPath.set(r.row.path, [...(byPath.get(r.row.path) ?? []), r]);
+  const patterned = rows.filter(({ row }) => row.path.includes(':'));
   const storeAuth = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
   const registrarAuth = `Basic ${Buffer.from(`${config.registrar.username}:${config.registrar.password}`).toString('base64')}`;
   const hashes = new Map<string, string>();
@@ -138,10 +143,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       path = path.slice(config.basePath.length);
     }
     const q = new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1));
-    const matching = rows.filter(
-      ({ row, pattern }) =>
-        pattern.test(path) &&
-        (row.call === undefined || (q.get('action') === 'wpamelia_api' && q.get('call') === row.call)),
+    const matching = (byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path))).filter(
+      ({ row }) =>
+        row.call === undefined || (q.get('action') === 'wpamelia_api' && q.get('call') === row.call),
     );
     if (!matching.length) return { res: answers.noRoute() };
     const found = matching.find(({ row }) => row.method === c.req.method);
@@ -299,16 +303,11 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
       outcome = { res: answers.siteError(500, 'gateway_error', 'The gateway failed.') };
     }
+    // Every value is a number, null, a name from the table, a hash or a time; only the method came from the client.
+    const route = outcome.row ? `"${outcome.row.name}"` : 'null';
+    const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      JSON.stringify({
-        time: new Date(now()).toISOString(),
-        route: outcome.row?.name ?? null,
-        method: c.req.method,
-        status: outcome.res.status,
-        ms: Math.round((performance.now() - started) * 10) / 10,
-        user: outcome.user?.id ?? null,
-        client: hashed(`address:${clientAddress(c)}`),
-      }),
+      `{"time":"${new Date(now()).toISOString()}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
     );
     return outcome.res;
   });
