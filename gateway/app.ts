@@ -191,13 +191,17 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     }
 
     const address = clientAddress(c);
+    // The same name gives the same key in every process (no salt), so a shared count holds.
     const signInName =
       row.limit === 'sign-in'
-        ? hashed(
-            `user:${String((body as { username: string }).username)
-              .trim()
-              .toLowerCase()}`,
-          )
+        ? createHash('sha256')
+            .update(
+              String((body as { username: string }).username)
+                .trim()
+                .toLowerCase(),
+            )
+            .digest('hex')
+            .slice(0, 32)
         : '';
     if (row.limit === 'sign-in') {
       const wait = Math.max(

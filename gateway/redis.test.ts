@@ -124,4 +124,15 @@ describe('several gateway processes with Redis', () => {
       redis.disconnect();
     }
   });
+
+  it('count the failed sign-ins of one user name together: the eleventh, on either process, is 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const a = await callUrl(gateways[i % 2], 'POST', '/wp-json/jwt-auth/v1/token', {
+        body: { username: 'demo', password: `wrong-${i}` },
+      });
+      statuses.push(a.status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(403), 429]);
+  });
 });
