@@ -246,7 +246,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
 
     // The address is built from the row alone: names from the table, values checked and encoded.
-    const params = [...query, ...(row.forceQuery ?? [])].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+    const forced =
+      typeof row.forceQuery === 'function' ? (user ? row.forceQuery(user) : []) : (row.forceQuery ?? []);
+    const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
     if (row.call) params.unshift('action=wpamelia_api', `call=${row.call}`);
     const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
     const sent = row.send && user ? row.send(body as never, user) : body;
@@ -282,7 +284,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       const cut = row.answer(json, user as SiteUser);
       if (cut === NOT_FOUND)
         return {
-          res: answers.siteError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.'),
+          res: answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.'])),
           row,
           user,
         };

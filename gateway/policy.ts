@@ -44,8 +44,8 @@ export interface PolicyRow {
   call?: string;
   /** The query parameters that pass, each with its form. */
   query?: Record<string, Param>;
-  /** The query parameters the row sets itself, whatever was asked. */
-  forceQuery?: [string, string][];
+  /** The query parameters the row sets itself, whatever was asked (for a user row, they may name the user). */
+  forceQuery?: [string, string][] | ((user: SiteUser) => [string, string][]);
   /** The JSON body's form; a row without one reads no body and sends none. */
   body?: z.ZodType;
   /** Largest body taken, in bytes; default 64 KB. */
@@ -57,8 +57,10 @@ export interface PolicyRow {
   limit?: 'sign-in' | 'registration';
   /** The body the site gets, rebuilt from what passed; without it, what passed. */
   send?: (body: never, user: SiteUser) => unknown;
-  /** A success answer cut or filtered to what the app reads. */
+  /** A success answer cut or filtered to what the app reads; NOT_FOUND hides it (404). */
   answer?: (json: unknown, user: SiteUser) => unknown;
+  /** The code and message of that 404, in the site's own words for the resource. */
+  notFound?: [code: string, message: string];
 }
 
 const SMALL = 8 * 1024;
@@ -158,6 +160,7 @@ export const POLICY: readonly PolicyRow[] = [
     path: `${WC}/products/:id`,
     credential: 'store',
     answer: publishedProduct,
+    notFound: ['woocommerce_rest_product_invalid_id', 'Invalid ID.'],
   },
   {
     name: 'order',
