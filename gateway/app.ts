@@ -17,6 +17,8 @@ export interface GatewayDeps {
   /** One line a request; default standard output. */
   log?: (line: string) => void;
   now?: () => number;
+  /** The policy table; default the gateway's own (tests try rows of their own). */
+  policy?: readonly PolicyRow[];
 }
 
 /** What an adapter hands the handler: Node's request (for its socket and raw target), or an address. */
@@ -75,7 +77,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const log = deps.log ?? stdoutLines();
   const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
-  const rows = POLICY.map((row) => ({ row, pattern: compile(row.path) }));
+  const rows = (deps.policy ?? POLICY).map((row) => ({ row, pattern: compile(row.path) }));
   // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
   const byPath = new Map<string, typeof rows>();
   for (const r of rows.filter(({ row }) => !row.path.includes(':')))

@@ -4,7 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callUrl } from '../site/testing';
+import type { GatewayDeps } from './app';
 import { DEFAULT_LIMITS, type GatewayConfig } from './config';
+import { NOT_FOUND } from './policy';
 import { type RunningGateway, startGateway } from './server';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -27,7 +29,7 @@ afterAll(async () => {
   await new Promise((done) => stub.close(done));
 });
 
-async function gateway(o: Partial<GatewayConfig> = {}): Promise<string> {
+async function gateway(o: Partial<GatewayConfig> = {}, policy?: GatewayDeps['policy']): Promise<string> {
   const config: GatewayConfig = {
     siteUrl: stubUrl,
     storeKey: 'ck_key',
@@ -40,7 +42,7 @@ async function gateway(o: Partial<GatewayConfig> = {}): Promise<string> {
     limits: DEFAULT_LIMITS,
     ...o,
   };
-  const g = await startGateway(config, { port: 0, log: () => undefined });
+  const g = await startGateway(config, { port: 0, log: () => undefined, policy });
   gateways.push(g);
   return g.url;
 }
@@ -121,6 +123,45 @@ describe("the site's answers", () => {
       '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/services',
     );
     expect([a.status, a.json.code]).toEqual([502, 'gateway_bad_answer']);
+  });
+});
+
+describe('a row that acts for the user', () => {
+  it("forces parameters that name the proved user, and hides an answer that is not the user's", async () => {
+    handler = (req, res) => {
+      if (req.url?.startsWith('/wp-json/wp/v2/users/me'))
+        return json(200, { id: 7, email: 'u7@example.com' })(req, res);
+      json(200, req.url?.includes('/orders/2') ? { id: 2, customer_id: 8 } : [{ id: 1, customer_id: 7 }])(
+        req,
+        res,
+      );
+    };
+    const url = await gateway({}, [
+      {
+        name: 'own-orders',
+        method: 'GET',
+        path: '/wp-json/wc/v3/orders',
+        query: { page: () => true },
+        forceQuery: (user) => [['customer', String(user.id)]],
+        credential: 'store',
+        user: true,
+      },
+      {
+        name: 'own-order',
+        method: 'GET',
+        path: '/wp-json/wc/v3/orders/:id',
+        credential: 'store',
+        user: true,
+        answer: (o, user) => ((o as { customer_id: number }).customer_id === user.id ? o : NOT_FOUND),
+        notFound: ['woocommerce_rest_shop_order_invalid_id', 'Invalid ID.'],
+      },
+    ]);
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjoxfQ.c2lnbmF0dXJl';
+    const list = await callUrl(url, 'GET', '/wp-json/wc/v3/orders?customer=8&page=2', { token });
+    expect(list.status).toBe(200);
+    expect(seen.at(-1)?.url).toBe('/wp-json/wc/v3/orders?page=2&customer=7');
+    const other = await callUrl(url, 'GET', '/wp-json/wc/v3/orders/2', { token });
+    expect([other.status, other.json.code]).toEqual([404, 'woocommerce_rest_shop_order_invalid_id']);
   });
 });
 
