@@ -2,8 +2,8 @@
 // answers at once, side by side with the same load sent to the stub directly (autocannon, 64
 // connections). Two runs of each: as fast as it goes (requests a second), then at a steady 5,000 a
 // second (the latency the gateway adds at p50 and p99, and its memory over the run). Prints a table
-// and JSON (also written to bench/results/). BENCH_SECONDS changes the steady run (default 60), and
-// BENCH_SATURATE_SECONDS the fast one (default 15).
+// and JSON (also written to bench/results/). BENCH_SECONDS changes the steady run (default 60),
+// BENCH_SATURATE_SECONDS the fast one (default 15) and BENCH_RATE the steady rate (default 5,000).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,6 +17,8 @@ const PATH = '/wp-json/wc/v3/products?orderby=date&order=asc&per_page=99';
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(import.meta.dirname, 'results');
 const GOALS = { rps: 5000, p50: 1, p99: 5 };
+/** The steady run's rate; the goals hold at 5,000, a lower one shows what the hop itself costs. */
+const RATE = Number(process.env.BENCH_RATE || GOALS.rps);
 
 const children: ChildProcess[] = [];
 
@@ -95,10 +97,10 @@ async function main() {
   await load(gatewayUrl, 3);
   const directMax = await load(stubUrl, SATURATE_SECONDS);
   const gatewayMax = await load(gatewayUrl, SATURATE_SECONDS);
-  const direct = await load(stubUrl, SECONDS, GOALS.rps);
+  const direct = await load(stubUrl, SECONDS, RATE);
   const memory: number[] = [rssMb(gateway.pid as number)];
   const sampler = setInterval(() => memory.push(rssMb(gateway.pid as number)), 5000);
-  const through = await load(gatewayUrl, SECONDS, GOALS.rps);
+  const through = await load(gatewayUrl, SECONDS, RATE);
   clearInterval(sampler);
   memory.push(rssMb(gateway.pid as number));
 
@@ -110,7 +112,7 @@ async function main() {
       direct: Math.round(directMax.requests.average),
       gateway: Math.round(gatewayMax.requests.average),
     },
-    steadyRate: GOALS.rps,
+    steadyRate: RATE,
     direct: {
       rps: Math.round(direct.requests.average),
       p50: direct.latency.p50,
@@ -149,8 +151,8 @@ async function main() {
       'requests / s, steady',
       `${figures.direct.rps}`,
       `${figures.gateway.rps}`,
-      `${GOALS.rps}`,
-      figures.gateway.rps >= GOALS.rps * 0.98,
+      `${RATE}`,
+      figures.gateway.rps >= RATE * 0.98,
     ),
     row(
       'latency p50, steady',
@@ -184,7 +186,7 @@ async function main() {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(
-    `\nGateway benchmark: GET ${PATH}, ${CONNECTIONS} connections; flat out ${SATURATE_SECONDS} s, steady ${SECONDS} s at ${GOALS.rps} a second\n`,
+    `\nGateway benchmark: GET ${PATH}, ${CONNECTIONS} connections; flat out ${SATURATE_SECONDS} s, steady ${SECONDS} s at ${RATE} a second\n`,
   );
   console.log(line(rows[0]));
   console.log(`| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
