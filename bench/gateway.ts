@@ -1,14 +1,17 @@
 // The gateway's benchmark: product reads through one gateway process in front of a stub site that
-// answers at once, side by side with the same load sent to the stub directly (autocannon, 64
-// connections). Two runs of each: as fast as it goes (requests a second), then at a steady 5,000 a
-// second (the latency the gateway adds at p50 and p99, and its memory over the run). Prints a table
-// and JSON (also written to bench/results/). BENCH_SECONDS changes the steady run (default 60),
-// BENCH_SATURATE_SECONDS the fast one (default 15) and BENCH_RATE the steady rate (default 5,000).
+// answers at once, side by side with the same load sent to the stub directly, over 64 connections.
+// Two runs of each: as fast as it goes (autocannon: requests a second), then at a steady 5,000 a
+// second, spread evenly over each second (the latency the gateway adds at p50 and p99, and its memory
+// over the run). autocannon's own rate mode sends each second's requests in one burst at the start of
+// the second, which measures a burst rather than a steady load, so the steady run paces its requests
+// itself. Prints a table and JSON (also written to bench/results/). BENCH_SECONDS changes the steady
+// run (default 60), BENCH_SATURATE_SECONDS the fast one (default 15) and BENCH_RATE the steady rate.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { Pool } from 'undici';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const SATURATE_SECONDS = Number(process.env.BENCH_SATURATE_SECONDS || 15);
@@ -63,15 +66,65 @@ function rssMb(pid: number): number {
   return Math.round(kb / 102.4) / 10;
 }
 
-/** 64 connections for `seconds`, as fast as they go or at `rate` requests a second in all. */
-function load(url: string, seconds: number, rate?: number): Promise<autocannon.Result> {
-  return autocannon({
-    url: `${url}${PATH}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    pipelining: 1,
-    ...(rate ? { overallRate: rate } : {}),
+/** 64 connections for `seconds`, as fast as they go. */
+function load(url: string, seconds: number): Promise<autocannon.Result> {
+  return autocannon({ url: `${url}${PATH}`, connections: CONNECTIONS, duration: seconds, pipelining: 1 });
+}
+
+interface Steady {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/**
+ * `rate` requests a second for `seconds`, each sent at its own moment over 64 kept-open connections.
+ * A latency counts from the moment the request was due, so a server that falls behind is charged for
+ * the wait too.
+ */
+async function steady(url: string, seconds: number, rate: number): Promise<Steady> {
+  const pool = new Pool(url, { connections: CONNECTIONS, pipelining: 1 });
+  const total = rate * seconds;
+  const latencies: number[] = [];
+  let sent = 0;
+  let done = 0;
+  let errors = 0;
+  const start = performance.now();
+  await new Promise<void>((finished) => {
+    const send = () => {
+      const due = start + (sent / rate) * 1000;
+      sent += 1;
+      pool
+        .request({ path: PATH, method: 'GET' })
+        .then(
+          async (res) => {
+            await res.body.text();
+            if (res.statusCode !== 200) errors += 1;
+            latencies.push(performance.now() - due);
+          },
+          () => {
+            errors += 1;
+          },
+        )
+        .finally(() => {
+          done += 1;
+          if (done === total) finished();
+        });
+    };
+    const tick = () => {
+      const now = performance.now();
+      while (sent < total && start + (sent / rate) * 1000 <= now) send();
+      if (sent < total) setTimeout(tick, 1);
+    };
+    tick();
   });
+  const elapsed = (performance.now() - start) / 1000;
+  await pool.close();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] * 100) / 100;
+  return { rps: Math.round(total / elapsed), p50: at(0.5), p99: at(0.99), errors };
 }
 
 async function main() {
@@ -97,10 +150,10 @@ async function main() {
   await load(gatewayUrl, 3);
   const directMax = await load(stubUrl, SATURATE_SECONDS);
   const gatewayMax = await load(gatewayUrl, SATURATE_SECONDS);
-  const direct = await load(stubUrl, SECONDS, RATE);
+  const direct = await steady(stubUrl, SECONDS, RATE);
   const memory: number[] = [rssMb(gateway.pid as number)];
   const sampler = setInterval(() => memory.push(rssMb(gateway.pid as number)), 5000);
-  const through = await load(gatewayUrl, SECONDS, RATE);
+  const through = await steady(gatewayUrl, SECONDS, RATE);
   clearInterval(sampler);
   memory.push(rssMb(gateway.pid as number));
 
@@ -113,19 +166,12 @@ async function main() {
       gateway: Math.round(gatewayMax.requests.average),
     },
     steadyRate: RATE,
-    direct: {
-      rps: Math.round(direct.requests.average),
-      p50: direct.latency.p50,
-      p99: direct.latency.p99,
-      errors: errors(direct),
+    direct,
+    gateway: { ...through, errors: through.errors + errors(gatewayMax) },
+    added: {
+      p50: Math.round((through.p50 - direct.p50) * 100) / 100,
+      p99: Math.round((through.p99 - direct.p99) * 100) / 100,
     },
-    gateway: {
-      rps: Math.round(through.requests.average),
-      p50: through.latency.p50,
-      p99: through.latency.p99,
-      errors: errors(through) + errors(gatewayMax),
-    },
-    added: { p50: through.latency.p50 - direct.latency.p50, p99: through.latency.p99 - direct.latency.p99 },
     memoryMb: { start: memory[0], end: memory[memory.length - 1], max: Math.max(...memory), samples: memory },
   };
   // Flat: after the first seconds of load, the gateway ends within 10% (or 10 MB) of where it stood.
