@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_DATA_DIR, E2E_PORT } from './e2e/env';
+import { E2E_DATA_DIR, E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT, E2E_PORT } from './e2e/env';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -34,16 +34,31 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx tsx site/server.ts',
-    url: `http://localhost:${E2E_PORT}/settings.json`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(E2E_PORT),
-      SITE_DATA_DIR: E2E_DATA_DIR,
-      SITE_TEST_HOOKS: '1',
-      SITE_CANARY_SECRETS: '1',
+  webServer: [
+    {
+      command: 'npx tsx site/server.ts',
+      url: `http://localhost:${E2E_PORT}/settings.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(E2E_PORT),
+        SITE_DATA_DIR: E2E_DATA_DIR,
+        SITE_TEST_HOOKS: '1',
+        SITE_CANARY_SECRETS: '1',
+      },
     },
-  },
+    {
+      // The same site with our gateway under /gateway, for the journeys of gateway.e2e.ts.
+      command: 'npx tsx site/server.ts',
+      url: `http://localhost:${E2E_GATEWAY_PORT}/settings.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        GATEWAY: '1',
+        PORT: String(E2E_GATEWAY_PORT),
+        SITE_DATA_DIR: E2E_GATEWAY_DATA_DIR,
+        SITE_CANARY_SECRETS: '1',
+      },
+    },
+  ],
 });

@@ -13,8 +13,8 @@ export interface Account {
 }
 
 /** The accounts the local site made on its first start, read from its data folder. */
-function accounts(): { demo: Account; admin: Account } {
-  const secrets = JSON.parse(readFileSync(join(E2E_DATA_DIR as string, 'secrets.json'), 'utf8'));
+export function accounts(dataDir = E2E_DATA_DIR as string): { demo: Account; admin: Account } {
+  const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
   return {
     demo: { username: DEMO.login, password: secrets.demoPassword, email: DEMO.email, id: DEMO.id },
     admin: { username: ADMIN.login, password: secrets.adminPassword, email: ADMIN.email, id: ADMIN.id },

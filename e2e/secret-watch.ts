@@ -10,11 +10,27 @@ import { E2E_DATA_DIR, E2E_PORT } from './env';
 
 const JWT = /eyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]{5,}/;
 
-/** The app's secrets of this run, in the forms in which they could leak. */
-export function canaries(): string[] {
-  const s = JSON.parse(readFileSync(join(E2E_DATA_DIR as string, 'secrets.json'), 'utf8'));
+/** The app's secrets of this run, in the forms in which they could leak; with the gateway's too, where it runs. */
+export function canaries(dataDir = E2E_DATA_DIR as string): string[] {
+  const s = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
   const values: string[] = [s.consumerKey, s.consumerSecret, s.ameliaKey, s.adminPassword];
+  try {
+    const g = JSON.parse(readFileSync(join(dataDir, 'gateway.json'), 'utf8'));
+    values.push(g.GATEWAY_REGISTRAR_PASSWORD, g.GATEWAY_REGISTRAR_PASSWORD.replace(/ /g, ''));
+  } catch {
+    // No gateway on this site.
+  }
   return [CANARY_MARK, ...values, ...values.map(encodeURIComponent)];
+}
+
+export interface WatchOptions {
+  dataDir?: string;
+  port?: number;
+  /**
+   * Through the gateway the phone holds no secret at all: nothing it sends, even to its own site, and
+   * nothing it is sent may hold one.
+   */
+  holdsNone?: boolean;
 }
 
 export interface Finding {
@@ -23,10 +39,15 @@ export interface Finding {
 }
 
 /** Starts watching a context; `findings()` lists every place where a canary or token turned up. */
-export function watchSecrets(context: BrowserContext) {
+export function watchSecrets(context: BrowserContext, o: WatchOptions = {}) {
   const seen: Finding[] = [];
   const pending: Promise<void>[] = [];
-  const site = `localhost:${E2E_PORT}`;
+  const site = `localhost:${o.port ?? E2E_PORT}`;
+  const marks = canaries(o.dataDir);
+  // Found at once: what the phone sends and gets may carry its user's token, never a secret.
+  const secretIn = (where: string, text: string) => {
+    if (marks.some((c) => text.includes(c))) seen.push({ where, text });
+  };
   // The console's own text shows an object only as "Object": each logged value is read out whole.
   context.on('console', (m) => {
     pending.push(
@@ -54,12 +75,24 @@ export function watchSecrets(context: BrowserContext) {
   context.on('weberror', (e) => seen.push({ where: 'uncaught error', text: String(e.error()) }));
   context.on('request', (r) => {
     const url = new URL(r.url());
+    if (o.holdsNone)
+      secretIn(`request ${r.url()}`, [r.url(), JSON.stringify(r.headers()), r.postData() ?? ''].join('\n'));
     if (url.protocol === 'data:' || url.protocol === 'blob:' || url.host === site) return;
     seen.push({
       where: `request to ${url.host}`,
       text: [r.url(), JSON.stringify(r.headers()), r.postData() ?? ''].join('\n'),
     });
   });
+  if (o.holdsNone) {
+    context.on('response', (r) => {
+      pending.push(
+        r.text().then(
+          (text) => secretIn(`answer to ${r.url()}`, `${JSON.stringify(r.headers())}\n${text}`),
+          () => undefined,
+        ),
+      );
+    });
+  }
   return {
     async findings(): Promise<Finding[]> {
       await Promise.all(pending);
@@ -71,7 +104,6 @@ export function watchSecrets(context: BrowserContext) {
           .catch(() => '');
         screens.push({ where: `screen ${page.url()}`, text });
       }
-      const marks = canaries();
       return [...seen, ...screens].filter((f) => marks.some((c) => f.text.includes(c)) || JWT.test(f.text));
     },
   };

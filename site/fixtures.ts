@@ -113,7 +113,14 @@ export interface StoredOrder {
   total: string;
   billing: Record<string, string | null>;
   shipping: Record<string, string | null>;
-  lines: { product_id: number; name: string; quantity: number; price: number; total: string }[];
+  lines: {
+    product_id: number;
+    name: string;
+    quantity: number;
+    price: number;
+    subtotal: string;
+    total: string;
+  }[];
 }
 
 /** An order as stored, lines and addresses included. */
@@ -131,7 +138,7 @@ export function readOrder(db: Database.Database, id: number): StoredOrder | unde
   };
   const lines = db
     .prepare(
-      'SELECT product_id, name, quantity, price, total FROM order_items WHERE order_id = ? ORDER BY id',
+      'SELECT product_id, name, quantity, price, subtotal, total FROM order_items WHERE order_id = ? ORDER BY id',
     )
     .all(id) as StoredOrder['lines'];
   return { ...o, billing: addr('billing'), shipping: addr('shipping'), lines };

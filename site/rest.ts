@@ -1,5 +1,6 @@
 // The REST entry point (/wp-json/…): WordPress's headers, CORS, error envelopes and the JWT
 // plugin's screening of Bearer tokens, in the order WordPress applies them.
+import { appPasswordUser } from './app-passwords';
 import { bearerUser, JwtError, jwtErrorBody } from './auth';
 import { header, jsonBody, parseBody, type Reply, type SiteContext, type SiteRequest } from './http';
 import type { UserRow } from './users';
@@ -135,6 +136,9 @@ export function createRestServer(routes: RestRoute[]) {
         const result = bearerUser(ctx, auth, policy === 'strict');
         if (result instanceof JwtError) return send(403, jwtErrorBody(result));
         user = result;
+        // The JWT plugin leaves a Basic header alone on the namespaces it exempts: WordPress then
+        // takes it as an application password.
+        if (user === null && policy === 'open') user = await appPasswordUser(ctx, req);
       }
       const found = findRoute(route, method);
       if (!found || found === 'path') throw NO_ROUTE();

@@ -197,6 +197,14 @@ CREATE TABLE IF NOT EXISTS amelia_bookings (
   duration INTEGER,
   info TEXT
 );
+CREATE TABLE IF NOT EXISTS app_passwords (
+  uuid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created TEXT NOT NULL,
+  last_used TEXT
+);
 CREATE TABLE IF NOT EXISTS site_meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

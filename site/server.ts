@@ -1,5 +1,7 @@
 // Starts the local site on PORT (default 8080). A developer tool: the accounts and keys are printed
-// to this console only, so the app can be pointed at the site by hand.
+// to this console only, so the app can be pointed at the site by hand. GATEWAY=1 puts our gateway
+// under /gateway and serves the app settings for it, without any secret.
+import { startGatewayMode } from './gateway-mode';
 import { startSite } from './site';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -10,10 +12,19 @@ const site = await startSite({
   distDir: process.env.DIST_DIR,
   appBase: process.env.APP_BASE,
 });
+const gateway =
+  process.env.GATEWAY === '1'
+    ? await startGatewayMode(site, process.env.GATEWAY_LOG === '1' ? undefined : () => {})
+    : null;
 
 console.log(`Local site: ${site.settings.site_url}  (listening on ${site.url})`);
+if (gateway) console.log(`  gateway:        ${gateway}  (the app's settings.json holds no secret)`);
 console.log(`  shop page:      ${site.settings.site_url}/zh/shop/`);
-console.log(`  settings file:  ${site.settingsFile}  (served at /settings.json)`);
+console.log(
+  gateway
+    ? `  settings file:  ${site.settingsFile}  (the site's keys; /settings.json serves the gateway's, without them)`
+    : `  settings file:  ${site.settingsFile}  (served at /settings.json)`,
+);
 console.log(`  administrator:  ${site.admin.username} / ${site.admin.password}`);
 console.log(`  demo customer:  ${site.demo.username} / ${site.demo.password}  <${site.demo.email}>`);
 

@@ -2,7 +2,7 @@
 // store and booking plugins, over one SQLite database, plus the built app and its settings.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,6 +84,10 @@ export interface RunningSite {
   hostile: HostileControl;
   /** Where settings.json was written. */
   settingsFile: string;
+  /** Serves another server's requests under a path of the site's own address (our gateway under /gateway). */
+  mount(prefix: string, listener: RequestListener): void;
+  /** Replaces the settings the app is served (settings.json and the page); the file keeps the site's own. */
+  serveAppSettings(settings: unknown): void;
 }
 
 const SITE_DIR = dirname(fileURLToPath(import.meta.url));
@@ -220,7 +224,8 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     jwtKey: Buffer.from(secrets.jwtKey, 'base64'),
     publicIsHttps: false,
   };
-  let settings: AppSettings;
+  let appSettings: unknown;
+  const mounts: { prefix: string; listener: RequestListener }[] = [];
   let allowedOrigins = new Set<string>();
 
   async function route(req: SiteRequest): Promise<Reply> {
@@ -234,10 +239,10 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
       (path === '/settings.json' || path === `${appBase}settings.json`) &&
       (req.method === 'GET' || req.method === 'HEAD')
     )
-      return serveSettings(settings);
+      return serveSettings(appSettings);
     if (path.startsWith('/site-assets/')) return serveAsset(req);
     if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
-    return serveApp(req, distDir, settings, appBase);
+    return serveApp(req, distDir, appSettings, appBase);
   }
 
   function hostileHook(req: SiteRequest): Reply {
@@ -359,6 +364,11 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   }
 
   const server = createServer((req, res) => {
+    const mounted = mounts.find((m) => req.url === m.prefix || req.url?.startsWith(`${m.prefix}/`));
+    if (mounted) {
+      mounted.listener(req, res);
+      return;
+    }
     onRequest(req, res).catch((e) => {
       console.error('site: request failed:', e instanceof Error ? e.message : e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
@@ -387,7 +397,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     `http://127.0.0.1:${port}`,
     listenUrl,
   ]);
-  settings = {
+  const settings: AppSettings = {
     site_url: siteUrl,
     consumerKey: secrets.consumerKey,
     consumerSecret: secrets.consumerSecret,
@@ -396,6 +406,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     registration_password: secrets.adminPassword,
     production: false,
   };
+  appSettings = settings;
   const settingsFile = join(dataDir, 'settings.json');
   writePrivate(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
 
@@ -408,6 +419,12 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     admin: { username: ADMIN.login, password: secrets.adminPassword },
     demo: { username: DEMO.login, password: secrets.demoPassword, email: DEMO.email, id: DEMO.id },
     hostile,
+    mount(prefix, listener) {
+      mounts.push({ prefix, listener });
+    },
+    serveAppSettings(s) {
+      appSettings = s;
+    },
     close() {
       closed ??= new Promise<void>((done) => {
         for (const t of delays) clearTimeout(t);

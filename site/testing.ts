@@ -57,8 +57,13 @@ export interface CallOptions {
   token?: string;
 }
 
-export async function call(
-  site: RunningSite,
+export function call(site: RunningSite, method: string, path: string, o: CallOptions = {}): Promise<Answer> {
+  return callUrl(site.url, method, path, o);
+}
+
+/** The same request to any server of the tests (the gateway, a stub): `base` has no trailing slash. */
+export async function callUrl(
+  base: string,
   method: string,
   path: string,
   o: CallOptions = {},
@@ -66,7 +71,7 @@ export async function call(
   const headers: Record<string, string> = { ...o.headers };
   if (o.body !== undefined || o.raw !== undefined) headers['Content-Type'] ??= 'application/json';
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
-  const res = await fetch(`${site.url}${path}`, {
+  const res = await fetch(`${base}${path}`, {
     method,
     headers,
     body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),

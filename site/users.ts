@@ -31,7 +31,11 @@ export const ROLES = [
   'subscriber',
   'customer',
   'shop_manager',
+  'registrar',
 ];
+
+/** The role new users get when no role is asked for: the store's customer role. */
+export const DEFAULT_ROLE = 'customer';
 
 export function findUserById(db: Database.Database, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -58,6 +62,7 @@ const CAPS: Record<string, string[]> = {
     'switch_themes',
     'edit_posts',
     'create_users',
+    'promote_users',
     'list_users',
     'delete_users',
     'manage_options',
@@ -66,7 +71,11 @@ const CAPS: Record<string, string[]> = {
   author: ['upload_files', 'edit_posts', 'edit_published_posts', 'publish_posts', 'read'],
   customer: ['read'],
   subscriber: ['read'],
+  // The account our gateway creates customers with: it can do nothing else, not even read.
+  registrar: ['create_users'],
 };
+
+const can = (u: UserRow | null, cap: string) => !!u && (CAPS[u.role] ?? ['read']).includes(cap);
 
 export function userView(ctx: SiteContext, u: UserRow) {
   return {
@@ -186,7 +195,7 @@ async function createUser({ ctx, params, user }: RestCall) {
   checkTextFields(params, problems);
   throwIfInvalid(problems);
 
-  if (!isAdmin(user)) {
+  if (!can(user, 'create_users')) {
     throw new RestError(
       'rest_cannot_create_user',
       'Sorry, you are not allowed to create new users.',
@@ -194,10 +203,11 @@ async function createUser({ ctx, params, user }: RestCall) {
     );
   }
   if (params.id !== undefined) throw new RestError('rest_user_exists', 'Cannot create existing user.', 400);
-  let role = 'subscriber';
+  let role = DEFAULT_ROLE;
   if (params.roles !== undefined) {
     const roles = Array.isArray(params.roles) ? params.roles.map(String) : String(params.roles).split(',');
-    if (!roles.every((r) => ROLES.includes(r))) {
+    // Giving a role takes the right to promote users, which creating them does not.
+    if (!can(user, 'promote_users') || !roles.every((r) => ROLES.includes(r))) {
       throw new RestError(
         'rest_user_invalid_role',
         'Sorry, you are not allowed to give users that role.',

@@ -241,6 +241,25 @@ describe('POST orders', () => {
     expect(a.json.line_items[1]).toMatchObject({ total: '0.00', price: 0 });
   });
 
+  it("takes a line item's own subtotal and total over the product's price, as the store does", async () => {
+    const a = await postOrder(
+      order({
+        line_items: [
+          { product_id: 501, quantity: 2, subtotal: '1.00', total: '0.50' },
+          { product_id: 503, quantity: 1, total: '10' },
+        ],
+      }),
+    );
+    expect(a.status).toBe(201);
+    expect(readOrder(site().db, a.json.id)).toMatchObject({
+      total: '10.50',
+      lines: [
+        { product_id: 501, quantity: 2, subtotal: '1.00', total: '0.50', price: 0.25 },
+        { product_id: 503, quantity: 1, subtotal: '980.00', total: '10.00', price: 10 },
+      ],
+    });
+  });
+
   it.each([
     [
       'an unknown product',
@@ -270,6 +289,12 @@ describe('POST orders', () => {
     ['a customer id that is not a number', { customer_id: 'me' }, 'rest_invalid_param'],
     ['meta data that is not a list', { meta_data: { key: 'a' } }, 'rest_invalid_param'],
     ['a meta entry without a text key', { meta_data: [{ value: 'a' }] }, 'rest_invalid_param'],
+    ['a line total that is a number', { line_items: [{ product_id: 501, total: 1 }] }, 'rest_invalid_param'],
+    [
+      'a line total that is no amount',
+      { line_items: [{ product_id: 501, total: 'free' }] },
+      'rest_invalid_param',
+    ],
   ])('refuses %s with 400 and stores nothing', async (_case, change, code) => {
     const before = site().db.prepare('SELECT count(*) AS n FROM orders').get();
     const a = await postOrder(order(change));

@@ -243,7 +243,7 @@ describe('users', () => {
       email: body.email,
       first_name: '',
       last_name: '',
-      roles: ['subscriber'],
+      roles: ['customer'],
       slug: body.username,
     });
     expect(a.json.registered_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00$/);

@@ -76,7 +76,12 @@ interface LineInput {
   product_id?: number;
   sku?: string;
   quantity: number;
+  /** A line's own amounts, which the store takes over the product's price when a caller sends them. */
+  subtotal?: string;
+  total?: string;
 }
+
+const AMOUNT = /^-?\d+(\.\d+)?$/;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
@@ -125,7 +130,15 @@ function checkOrderShape(body: Record<string, unknown>): LineInput[] | undefined
         throw invalidParam('line_items', `line_items[${i}][${k}] is not of type integer.`);
       }
     }
+    for (const k of ['subtotal', 'total'] as const) {
+      const v = raw[k];
+      if (v !== undefined && (typeof v !== 'string' || !AMOUNT.test(v))) {
+        throw invalidParam('line_items', `line_items[${i}][${k}] is not of type string.`);
+      }
+    }
     return {
+      subtotal: typeof raw.subtotal === 'string' ? raw.subtotal : undefined,
+      total: typeof raw.total === 'string' ? raw.total : undefined,
       product_id:
         raw.product_id === undefined || raw.product_id === null ? undefined : Number(raw.product_id),
       sku: typeof raw.sku === 'string' && raw.sku !== '' ? raw.sku : undefined,
@@ -187,8 +200,10 @@ function createOrder(call: RestCall) {
         400,
       );
     }
-    const price = Number(currentPrice(product) || 0);
-    return { product, quantity: line.quantity, price, total: money(price * line.quantity) };
+    const own = money(Number(currentPrice(product) || 0) * line.quantity);
+    const subtotal = line.subtotal === undefined ? own : money(Number(line.subtotal));
+    const total = line.total === undefined ? own : money(Number(line.total));
+    return { product, quantity: line.quantity, price: Number(total) / line.quantity, subtotal, total };
   });
   const billing = address(body.billing, true);
   const missing = REQUIRED_BILLING.filter((f) => billing[f as keyof Address].trim() === '');
@@ -254,7 +269,16 @@ function createOrder(call: RestCall) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const l of priced) {
-      item.run(orderId, l.product.id, l.product.name, l.product.sku, l.quantity, l.price, l.total, l.total);
+      item.run(
+        orderId,
+        l.product.id,
+        l.product.name,
+        l.product.sku,
+        l.quantity,
+        l.price,
+        l.subtotal,
+        l.total,
+      );
     }
     const metaRow = ctx.db.prepare(
       'INSERT INTO order_meta (order_id, meta_key, meta_value) VALUES (?, ?, ?)',

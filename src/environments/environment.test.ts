@@ -60,6 +60,8 @@ describe('environment', () => {
       const env = buildEnvironment(gateway);
       expect(env.gateway).toBe(true);
       expect(env.wordpress.woo_Url).toBe('https://quenmar.example/gateway/wp-json/wc/v3/');
+      expect(env.shop_url).toBe('https://quenmar.example/zh/shop/');
+      expect(buildEnvironment(good).shop_url).toBe(`${good.site_url}/zh/shop/`);
       expect([
         env.wordpress.consumerKey,
         env.wordpress.consumerSecret,

@@ -29,6 +29,8 @@ export interface Environment {
     consumerSecret: string;
   };
   site_url: string;
+  /** The site's shop page: on the site's own address, also when `site_url` is the gateway's under it. */
+  shop_url: string;
   amelia_api_key: string;
   registration_username: string;
   registration_password: string;
@@ -124,6 +126,7 @@ export function buildEnvironment(raw: unknown): Environment {
       consumerSecret: secret(settings.consumerSecret),
     },
     site_url: site,
+    shop_url: `${gateway ? new URL(site).origin : site}/zh/shop/`,
     amelia_api_key: secret(settings.amelia_api_key),
     registration_username: secret(settings.registration_username),
     registration_password: secret(settings.registration_password),

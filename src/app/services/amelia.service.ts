@@ -1,5 +1,6 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient } from '../../platform/ports';
+import { asUser, type UserToken } from './authentication.service';
 
 export interface AmeliaAnswer<T = Record<string, unknown>> {
   message?: string;
@@ -120,22 +121,47 @@ export function processDateSlots(answer: unknown, date: string): SlotRecord[] {
   return records;
 }
 
+/**
+ * Directly, every call carries the plugin's key. Through the gateway, which adds the key itself, none
+ * does; the booking and the bookings' read carry the signed-in user's token, whose own they are.
+ */
 export class AmeliaService {
   readonly apiUrl: string;
   private readonly apiKey: string;
+  private readonly gateway: boolean;
 
   constructor(
     private readonly http: HttpClient,
     env: Environment,
+    private readonly userToken: UserToken = async () => null,
   ) {
     this.apiUrl = `${env.site_url}/wp-admin/admin-ajax.php`;
     this.apiKey = env.amelia_api_key;
+    this.gateway = env.gateway;
   }
 
-  private read<T>(call: string, params: [string, string][] = []): Promise<T | undefined> {
-    return this.http.request<T>('GET', this.apiUrl, {
-      query: [['action', 'wpamelia_api'], ['call', call], ...params],
-      headers: { Amelia: this.apiKey, 'Content-Type': 'application/json' },
+  /**
+   * One call of the plugin. Direct calls go out at once; one made for the user through the gateway
+   * goes once the stored token has been read.
+   */
+  private call<T>(
+    method: 'GET' | 'POST',
+    query: [string, string][],
+    o: { keyFirst: boolean; forUser?: boolean; body?: unknown },
+  ): Promise<T | undefined> {
+    const json = { 'Content-Type': 'application/json' };
+    const send = (headers: Record<string, string>) =>
+      this.http.request<T>(method, this.apiUrl, { query, headers, body: o.body });
+    if (this.gateway && o.forUser)
+      return this.userToken().then((token) => send({ ...json, ...asUser(token) }));
+    if (this.gateway) return send(json);
+    return send(o.keyFirst ? { Amelia: this.apiKey, ...json } : { ...json, Amelia: this.apiKey });
+  }
+
+  private read<T>(call: string, params: [string, string][] = [], forUser = false): Promise<T | undefined> {
+    return this.call<T>('GET', [['action', 'wpamelia_api'], ['call', call], ...params], {
+      keyFirst: true,
+      forUser,
     });
   }
 
@@ -149,7 +175,11 @@ export class AmeliaService {
     return this.read<AmeliaAnswer<{ users?: AmeliaProvider[] }>>('/api/v1/users/providers');
   }
   getBookings() {
-    return this.read<AmeliaAnswer<{ appointments?: Record<string, unknown> }>>('/api/v1/appointments');
+    return this.read<AmeliaAnswer<{ appointments?: Record<string, unknown> }>>(
+      '/api/v1/appointments',
+      [],
+      true,
+    );
   }
 
   private slotParams(
@@ -193,13 +223,10 @@ export class AmeliaService {
   }
 
   submitBooking(bookingData: BookingBody): Promise<unknown> {
-    return this.http.request('POST', this.apiUrl, {
-      query: [
-        ['action', 'wpamelia_api'],
-        ['call', '/api/v1/bookings'],
-      ],
-      headers: { 'Content-Type': 'application/json', Amelia: this.apiKey },
-      body: bookingData,
-    });
+    const query: [string, string][] = [
+      ['action', 'wpamelia_api'],
+      ['call', '/api/v1/bookings'],
+    ];
+    return this.call('POST', query, { keyFirst: false, forUser: true, body: bookingData });
   }
 }

@@ -93,6 +93,12 @@ export async function judge(result: Promise<unknown>): Promise<boolean> {
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
+/** Through the gateway, the headers of a request made for the signed-in user: that user's token, if any. */
+export const asUser = (token: string | null): Record<string, string> => (token ? bearer(token) : {});
+
+/** The stored user's token, read afresh for each request that acts for the user. */
+export type UserToken = () => Promise<string | null>;
+
 export class AuthenticationService {
   private readonly observers = new Set<(a: UserAnnouncement) => void>();
 
@@ -147,11 +153,35 @@ export class AuthenticationService {
     });
   }
 
-  doRegister(userData: NewUser, token: string): Promise<unknown> {
+  /** Without a token (through the gateway, which creates the user with its own account) no header is sent. */
+  doRegister(userData: NewUser, token?: string): Promise<unknown> {
     return this.http.request('POST', `${this.env.wordpress.api_url}users`, {
-      headers: bearer(token),
+      headers: token === undefined ? {} : bearer(token),
       body: userData,
     });
+  }
+
+  /**
+   * Creates an account, judged by the account rule. Directly, only an administrator may create users,
+   * so it signs in with the administrator account of the settings first and uses that token for this
+   * one request; through the gateway the phone holds no such account and posts the user alone.
+   */
+  async register(newUser: NewUser): Promise<boolean> {
+    if (this.env.gateway) return judge(this.doRegister(newUser));
+    let answer: LoginAnswer | undefined;
+    const signIn = this.doLogin(this.env.registration_username, this.env.registration_password).then((a) => {
+      answer = a;
+      return a;
+    });
+    if (!(await judge(signIn))) return false;
+    const token = answer?.data?.token;
+    if (typeof token !== 'string' || token === '') return false;
+    return judge(this.doRegister(newUser, token));
+  }
+
+  /** The signed-in user's token, or null. */
+  async userToken(): Promise<string | null> {
+    return parseUserRecord(await this.getUser())?.token ?? null;
   }
 
   doGetMe(token: string): Promise<{ last_name?: unknown; [k: string]: unknown } | undefined> {

@@ -1,7 +1,8 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
-import { base64Utf8, type Product } from './woocommerce.service';
+import { asUser, type UserToken } from './authentication.service';
+import { customerReadHeaders, type Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
 
@@ -74,6 +75,7 @@ export class CartService {
     private readonly http: HttpClient,
     private readonly store: SyncKeyValueStore,
     private readonly env: Environment,
+    private readonly userToken: UserToken = async () => null,
   ) {
     this.last = this.getCart();
   }
@@ -128,9 +130,18 @@ export class CartService {
     return () => this.observers.delete(observer);
   }
 
-  /** Credentials travel in the query only; the store prices the lines itself. */
-  createOrder(order: OrderBody): Promise<unknown> {
+  /**
+   * Credentials travel in the query only; the store prices the lines itself. Through the gateway the
+   * order carries the signed-in user's token instead, whose user it is placed for.
+   */
+  async createOrder(order: OrderBody): Promise<unknown> {
     const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
+    if (this.env.gateway) {
+      return this.http.request('POST', `${woo_Url}orders`, {
+        headers: asUser(await this.userToken()),
+        body: order,
+      });
+    }
     return this.http.request('POST', `${woo_Url}orders`, {
       query: [
         ['consumer_key', consumerKey],
@@ -146,16 +157,11 @@ export class CartService {
    * the user's own orders.
    */
   getRecentOrders(user: { id?: number; token: string }, after: Date): Promise<unknown> {
-    const { woo_Url, consumerKey, consumerSecret } = this.env.wordpress;
     const query: [string, string][] = user.id === undefined ? [] : [['customer', String(user.id)]];
     query.push(['after', after.toISOString()], ['per_page', '100']);
-    return this.http.request('GET', `${woo_Url}orders`, {
+    return this.http.request('GET', `${this.env.wordpress.woo_Url}orders`, {
       query,
-      headers: {
-        Authorization: this.env.gateway
-          ? `Bearer ${user.token}`
-          : `Basic ${base64Utf8(`${consumerKey}:${consumerSecret}`)}`,
-      },
+      headers: customerReadHeaders(this.env, user.token),
     });
   }
 

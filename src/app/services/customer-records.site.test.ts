@@ -9,7 +9,6 @@ import { RecordingHttp, type SiteHarness, startSiteHarness } from '../../testing
 import { BookingStatusService, bookingStatusService } from './booking-status.service';
 import { type Billing, buildOrderBody } from './cart.service';
 import { type Order, OrdersService, ordersService } from './orders.service';
-import { WooCommerceService } from './woocommerce.service';
 
 let h: SiteHarness;
 beforeAll(async () => {
@@ -106,7 +105,7 @@ describe('cancelling a booking', () => {
 describe('the same requests through the gateway', () => {
   const env = buildEnvironment({ site_url: 'https://gateway.test/app-gateway', gateway: true });
   const http = new RecordingHttp({ request: async () => undefined });
-  const orders = new OrdersService(http, env, new WooCommerceService(http, env));
+  const orders = new OrdersService(http, env);
   const amelia = new BookingStatusService(http, env);
   const shopper = { id: 7, token: 'the.users.token' };
 

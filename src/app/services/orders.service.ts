@@ -5,7 +5,7 @@ import type { Environment } from '../../environments/environment';
 import { pathSegment } from '../../platform/http/path-segment';
 import type { HttpClient } from '../../platform/ports';
 import type { Services } from './services';
-import type { WooCommerceService } from './woocommerce.service';
+import { customerReadHeaders } from './woocommerce.service';
 
 /** One line of an order, as the store returns it. */
 export interface OrderLine {
@@ -53,24 +53,16 @@ export function shopperOf(record: { id?: unknown; token?: unknown } | null): Sho
 
 export class OrdersService {
   private readonly baseUrl: string;
-  private readonly gateway: boolean;
 
   constructor(
     private readonly http: HttpClient,
-    env: Environment,
-    /** The store's client, whose key the requests carry in direct mode. */
-    private readonly woo: WooCommerceService,
+    private readonly env: Environment,
   ) {
     this.baseUrl = env.wordpress.woo_Url;
-    this.gateway = env.gateway;
   }
 
-  /**
-   * A customer's own records: with the store's key in direct mode; through the gateway, which holds
-   * the key, with the user's token, by which it limits the answer to that user.
-   */
   private shopperHeaders(shopper: Shopper): Record<string, string> {
-    return this.gateway ? { Authorization: `Bearer ${shopper.token}` } : this.woo.getAuthHeaders();
+    return customerReadHeaders(this.env, shopper.token);
   }
 
   /** One page of the shopper's orders, newest first (the store's default order and page size). */
@@ -113,5 +105,5 @@ export class OrdersService {
 
 /** The one OrdersService of the app, made on first use beside the other services. */
 export function ordersService(services: Services): OrdersService {
-  return services.lazy('orders', ({ http, env }) => new OrdersService(http, env, services.woo));
+  return services.lazy('orders', ({ http, env }) => new OrdersService(http, env));
 }

@@ -21,6 +21,9 @@ export class Services {
 
   constructor(private readonly deps: ServiceDeps) {}
 
+  /** Requests made for the signed-in user through the gateway carry the stored token. */
+  private readonly userToken = () => this.auth.userToken();
+
   private once<T>(name: string, make: () => T): T {
     if (!this.made.has(name)) this.made.set(name, make());
     return this.made.get(name) as T;
@@ -31,13 +34,16 @@ export class Services {
     return this.once('auth', () => new AuthenticationService(http, userStore, env, () => this.cart));
   }
   get cart(): CartService {
-    return this.once('cart', () => new CartService(this.deps.http, this.deps.cartStore, this.deps.env));
+    return this.once(
+      'cart',
+      () => new CartService(this.deps.http, this.deps.cartStore, this.deps.env, this.userToken),
+    );
   }
   get woo(): WooCommerceService {
     return this.once('woo', () => new WooCommerceService(this.deps.http, this.deps.env));
   }
   get amelia(): AmeliaService {
-    return this.once('amelia', () => new AmeliaService(this.deps.http, this.deps.env));
+    return this.once('amelia', () => new AmeliaService(this.deps.http, this.deps.env, this.userToken));
   }
   get wordpress(): WordpressService {
     return this.once('wordpress', () => new WordpressService(this.deps.http, this.deps.env));

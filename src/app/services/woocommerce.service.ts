@@ -34,23 +34,34 @@ export function firstImage(p: { images?: unknown } | null | undefined): string |
   return typeof src === 'string' && src !== '' ? src : undefined;
 }
 
+/** The store's key as HTTP Basic, built anew for each request; through the gateway, which adds it, nothing. */
+export function storeKeyHeaders(env: Environment): Record<string, string> {
+  if (env.gateway) return {};
+  const { consumerKey, consumerSecret } = env.wordpress;
+  return { Authorization: `Basic ${base64Utf8(`${consumerKey}:${consumerSecret}`)}` };
+}
+
+/**
+ * A read of a customer's own store records: with the store's key in direct mode; through the gateway,
+ * which holds the key, with the user's token, by which it keeps the answer to that user.
+ */
+export function customerReadHeaders(env: Environment, token: string): Record<string, string> {
+  return env.gateway ? { Authorization: `Bearer ${token}` } : storeKeyHeaders(env);
+}
+
 export class WooCommerceService {
   private readonly baseUrl: string;
-  private readonly consumerKey: string;
-  private readonly consumerSecret: string;
 
   constructor(
     private readonly http: HttpClient,
-    env: Environment,
+    private readonly env: Environment,
   ) {
     this.baseUrl = env.wordpress.woo_Url;
-    this.consumerKey = env.wordpress.consumerKey;
-    this.consumerSecret = env.wordpress.consumerSecret;
   }
 
-  /** HTTP Basic with the key as user name and the secret as password, built anew for each request. */
+  /** HTTP Basic with the key as user name and the secret as password; through the gateway, nothing. */
   getAuthHeaders(): Record<string, string> {
-    return { Authorization: `Basic ${base64Utf8(`${this.consumerKey}:${this.consumerSecret}`)}` };
+    return storeKeyHeaders(this.env);
   }
 
   getProducts(orderBy = 'date', order = 'asc', per_page = 99): Promise<Product[] | undefined> {

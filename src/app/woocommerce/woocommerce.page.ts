@@ -11,7 +11,7 @@ export class WoocommercePage implements Screen {
   readonly footer: FooterComponent;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.shopUrl = `${ctx.env.site_url}/zh/shop/`;
+    this.shopUrl = ctx.env.shop_url;
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
   }
 

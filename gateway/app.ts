@@ -1,0 +1,323 @@
+// The gateway: a Web-standard fetch handler (Hono) in front of the site. It holds every key, checks
+// each request against the policy table, adds the credential the route needs and forwards it.
+import { createHash, randomBytes } from 'node:crypto';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { GatewayConfig } from './config';
+import * as answers from './errors';
+import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
+import { createLimits, type Limits } from './limits';
+import { NOT_FOUND, POLICY, type PolicyRow } from './policy';
+import { type Ask, fetchAsk, type SiteAnswer } from './upstream';
+
+export interface GatewayDeps {
+  /** How the site is reached; default the platform's fetch (on Node, `nodeAsk` keeps connections open). */
+  ask?: Ask;
+  limits?: Limits;
+  /** One line a request; default standard output. */
+  log?: (line: string) => void;
+  now?: () => number;
+  /** The policy table; default the gateway's own (tests try rows of their own). */
+  policy?: readonly PolicyRow[];
+}
+
+/** What an adapter hands the handler: Node's request (for its socket and raw target), or an address. */
+interface Bindings {
+  incoming?: {
+    url?: string;
+    headers?: Record<string, string | string[] | undefined>;
+    socket?: { remoteAddress?: string };
+  };
+  clientAddress?: string;
+}
+
+type Ctx = Context<{ Bindings: Bindings }>;
+
+/** A request header; on Node read from the request as it came, without building a Headers object. */
+function header(c: Ctx, name: string): string | undefined {
+  const headers = c.env?.incoming?.headers;
+  if (!headers) return c.req.header(name);
+  const v = headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+interface Outcome {
+  res: Response;
+  row?: PolicyRow;
+  user?: SiteUser;
+}
+
+const DEFAULT_BODY = 64 * 1024;
+
+/** Lines to standard output, written together once per turn of the event loop rather than one by one. */
+function stdoutLines(): (line: string) => void {
+  let batch = '';
+  return (line) => {
+    if (batch === '')
+      setImmediate(() => {
+        process.stdout.write(batch);
+        batch = '';
+      });
+    batch += `${line}\n`;
+  };
+}
+const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
+
+/** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
+const PATH_TRICK = /(^|\/)\.\.?(\/|$)|%2e|%2f|%5c|\\|\/\/|%00/i;
+
+function compile(path: string): RegExp {
+  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '(\\d{1,12})');
+  return new RegExp(`^${escaped}$`);
+}
+
+export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
+  const upstream = deps.ask ?? fetchAsk();
+  const limits = deps.limits ?? createLimits(config.limits);
+  const log = deps.log ?? stdoutLines();
+  const now = deps.now ?? Date.now;
+  const salt = config.logSalt ?? randomBytes(16).toString('hex');
+  const rows = (deps.policy ?? POLICY).map((row) => ({ row, pattern: compile(row.path) }));
+  // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
+  const byPath = new Map<string, typeof rows>();
+  for (const r of rows.filter(({ row }) => !row.path.includes(':')))
+    byPath.set(r.row.path, [...(byPath.get(r.row.path) ?? []), r]);
+  const patterned = rows.filter(({ row }) => row.path.includes(':'));
+  const storeAuth = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
+  const registrarAuth = `Basic ${Buffer.from(`${config.registrar.username}:${config.registrar.password}`).toString('base64')}`;
+  const hashes = new Map<string, string>();
+  /** A short keyed hash; the few client addresses of a moment are kept, so each is hashed once. */
+  const hashed = (text: string) => {
+    let h = hashes.get(text);
+    if (h === undefined) {
+      if (hashes.size >= 10_000) hashes.clear();
+      h = createHash('sha256').update(`${salt}:${text}`).digest('hex').slice(0, 16);
+      hashes.set(text, h);
+    }
+    return h;
+  };
+
+  /** One request to the site, within the time limit; its answer read whole. */
+  const ask = (url: string, method: string, headers: Record<string, string>, body?: string) =>
+    upstream(url, { method, headers, body, timeoutMs: config.timeoutMs });
+
+  const failure = (e: unknown) =>
+    e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')
+      ? answers.noAnswer()
+      : answers.unreachable();
+
+  const identities = new Identities(async (token): Promise<Proof> => {
+    const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, 'GET', {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    });
+    if (a.status === 200) {
+      const me = JSON.parse(a.text) as { id?: unknown; email?: unknown };
+      if (Number.isSafeInteger(me.id) && typeof me.email === 'string')
+        return { ok: true, user: { id: me.id as number, email: me.email } };
+    }
+    return { ok: false, status: a.status, body: a.text };
+  }, now);
+
+  function clientAddress(c: Ctx): string {
+    const socket = c.env?.incoming?.socket?.remoteAddress ?? c.env?.clientAddress ?? '';
+    if (config.trustProxy <= 0) return socket;
+    // Each trusted proxy appends the address it saw; what a client wrote before them is not believed.
+    const hops = (header(c, 'x-forwarded-for') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    return hops.length >= config.trustProxy ? hops[hops.length - config.trustProxy] : socket;
+  }
+
+  async function handle(c: Ctx): Promise<Outcome> {
+    // The target as it came: its path is matched as written, never tidied first.
+    let raw = c.env?.incoming?.url;
+    if (raw === undefined) {
+      const u = new URL(c.req.url);
+      raw = `${u.pathname}${u.search}`;
+    }
+    const mark = raw.indexOf('?');
+    let path = mark < 0 ? raw : raw.slice(0, mark);
+    if (!path.startsWith('/') || PATH_TRICK.test(path)) return { res: answers.noRoute() };
+    if (config.basePath) {
+      if (!path.startsWith(`${config.basePath}/`)) return { res: answers.noRoute() };
+      path = path.slice(config.basePath.length);
+    }
+    const q = new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1));
+    const matching = (byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path))).filter(
+      ({ row }) =>
+        row.call === undefined || (q.get('action') === 'wpamelia_api' && q.get('call') === row.call),
+    );
+    if (!matching.length) return { res: answers.noRoute() };
+    const found = matching.find(({ row }) => row.method === c.req.method);
+    if (!found) return { res: answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]) };
+    const { row, pattern } = found;
+    const id = pattern.exec(path)?.[1];
+
+    // Only the listed parameters pass, each once and of its form.
+    const query: [string, string][] = [];
+    const bad: string[] = [];
+    for (const [name, valid] of Object.entries(row.query ?? {})) {
+      const values = q.getAll(name);
+      if (!values.length) continue;
+      if (values.length > 1 || !valid(values[0])) bad.push(name);
+      else query.push([name, values[0]]);
+    }
+    if (bad.length) return { res: answers.invalidParams(bad), row };
+
+    let body: unknown;
+    if (row.body) {
+      const type = (header(c, 'content-type') ?? '').toLowerCase();
+      if (!/^application\/json\s*(;|$)/.test(type)) return { res: answers.notJson(), row };
+      let text: string | undefined;
+      const limited = await bodyLimit({
+        maxSize: row.maxBody ?? DEFAULT_BODY,
+        onError: () => answers.tooLarge(),
+      })(c, async () => {
+        text = await c.req.text();
+      });
+      if (limited instanceof Response) return { res: limited, row };
+      let json: unknown;
+      try {
+        json = JSON.parse(text ?? '');
+      } catch {
+        return { res: answers.invalidJson(), row };
+      }
+      const parsed = row.body.safeParse(json);
+      if (!parsed.success) {
+        const names = [...new Set(parsed.error.issues.map((i) => String(i.path[0] ?? 'body')))];
+        return { res: answers.invalidParams(names), row };
+      }
+      body = parsed.data;
+    }
+
+    const address = clientAddress(c);
+    // The same name gives the same key in every process (no salt), so a shared count holds.
+    const signInName =
+      row.limit === 'sign-in'
+        ? createHash('sha256')
+            .update(
+              String((body as { username: string }).username)
+                .trim()
+                .toLowerCase(),
+            )
+            .digest('hex')
+            .slice(0, 32)
+        : '';
+    if (row.limit === 'sign-in') {
+      const wait = Math.max(
+        await limits.signInFailuresPerUser.waitFor(signInName),
+        await limits.signInFailuresPerAddress.waitFor(address),
+      );
+      if (wait > 0) return { res: answers.tooMany(wait), row };
+    }
+    if (row.limit === 'registration') {
+      const wait =
+        (await limits.registrationsPerAddress.hit(address)) || (await limits.registrationsPerDay.hit('all'));
+      if (wait > 0) return { res: answers.tooMany(wait), row };
+    }
+
+    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
+    const token = bearerToken(header(c, 'authorization'));
+    let user: SiteUser | undefined;
+    if (row.user) {
+      if (!token) return { res: answers.notSignedIn(), row };
+      let proof: Proof;
+      try {
+        proof = await identities.prove(token);
+      } catch (e) {
+        return { res: failure(e), row };
+      }
+      if (!proof.ok) {
+        return {
+          res: new Response(proof.body, {
+            status: proof.status >= 400 && proof.status < 500 ? proof.status : 502,
+            headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          }),
+          row,
+        };
+      }
+      user = proof.user;
+    }
+    if (row.credential === 'user-token') {
+      if (!token) return { res: answers.notSignedIn(), row };
+      headers.Authorization = `Bearer ${token}`;
+    } else if (row.credential === 'store') headers.Authorization = storeAuth;
+    else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
+    else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
+
+    // The address is built from the row alone: names from the table, values checked and encoded.
+    const forced =
+      typeof row.forceQuery === 'function' ? (user ? row.forceQuery(user) : []) : (row.forceQuery ?? []);
+    const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+    if (row.call) params.unshift('action=wpamelia_api', `call=${row.call}`);
+    const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
+    const sent = row.send && user ? row.send(body as never, user) : body;
+    if (sent !== undefined) headers['Content-Type'] = 'application/json';
+
+    let site: SiteAnswer;
+    try {
+      site = await ask(target, row.method, headers, sent === undefined ? undefined : JSON.stringify(sent));
+    } catch (e) {
+      return { res: failure(e), row, user };
+    }
+
+    if (row.limit === 'sign-in') {
+      if (site.status === 401 || site.status === 403) {
+        await limits.signInFailuresPerUser.hit(signInName);
+        await limits.signInFailuresPerAddress.hit(address);
+      } else if (site.status === 200) await limits.signInFailuresPerUser.reset(signInName);
+    }
+
+    const out: Record<string, string> = {};
+    for (const name of PASSED_HEADERS) {
+      const v = site.header(name);
+      if (v !== undefined) out[name] = v;
+    }
+    let text = site.text;
+    if (row.answer && site.status >= 200 && site.status < 300) {
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        return { res: answers.badAnswer(), row, user };
+      }
+      const cut = row.answer(json, user as SiteUser);
+      if (cut === NOT_FOUND)
+        return {
+          res: answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.'])),
+          row,
+          user,
+        };
+      text = JSON.stringify(cut);
+      out['content-type'] = 'application/json; charset=UTF-8';
+    }
+    return {
+      res: new Response(site.status === 204 ? null : text, { status: site.status, headers: out }),
+      row,
+      user,
+    };
+  }
+
+  const app = new Hono<{ Bindings: Bindings }>();
+  app.all('*', async (c) => {
+    const started = performance.now();
+    let outcome: Outcome;
+    try {
+      outcome = await handle(c);
+    } catch (e) {
+      // Only the route and the error's kind: a body or a header could hold a secret.
+      log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
+      outcome = { res: answers.siteError(500, 'gateway_error', 'The gateway failed.') };
+    }
+    // Every value is a number, null, a name from the table, a hash or a time; only the method came from the client.
+    const route = outcome.row ? `"${outcome.row.name}"` : 'null';
+    const ms = Math.round((performance.now() - started) * 10) / 10;
+    log(
+      `{"time":"${new Date(now()).toISOString()}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
+    );
+    return outcome.res;
+  });
+  return app;
+}

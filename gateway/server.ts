@@ -1,0 +1,66 @@
+// Runs the gateway on Node: `npx tsx gateway/server.ts` with its settings in the environment (see
+// config.ts). GATEWAY_PORT (default 8787) and GATEWAY_HOST (default 127.0.0.1) say where it listens.
+import { type ServerType, serve } from '@hono/node-server';
+import Redis from 'ioredis';
+import { createGateway, type GatewayDeps } from './app';
+import { type GatewayConfig, GatewayConfigError, loadConfig } from './config';
+import { createLimits } from './limits';
+import { nodeAsk } from './upstream';
+
+export interface RunningGateway {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the gateway; with a Redis address its limits are counted there, shared by every process. */
+export async function startGateway(
+  config: GatewayConfig,
+  o: { port?: number; host?: string } & Omit<GatewayDeps, 'limits'> = {},
+): Promise<RunningGateway> {
+  let redis: Redis | undefined;
+  if (config.redisUrl) {
+    redis = new Redis(config.redisUrl, {
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      lazyConnect: true,
+    });
+    redis.on('error', () => undefined);
+    await redis.connect();
+  }
+  const app = createGateway(config, { ask: nodeAsk, ...o, limits: createLimits(config.limits, redis) });
+  const host = o.host ?? '127.0.0.1';
+  const server: ServerType = await new Promise((done) => {
+    const s = serve({ fetch: app.fetch, port: o.port ?? 8787, hostname: host }, () => done(s));
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://${host}:${port}${config.basePath}`,
+    async close() {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      if ('closeAllConnections' in server) server.closeAllConnections();
+      await closed;
+      redis?.disconnect();
+    },
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let config: GatewayConfig;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    console.error(e instanceof GatewayConfigError ? e.message : 'Gateway settings could not be read');
+    process.exit(1);
+  }
+  const gateway = await startGateway(config, {
+    port: Number(process.env.GATEWAY_PORT ?? 8787),
+    host: process.env.GATEWAY_HOST,
+  });
+  console.log(`Gateway: ${gateway.url} → ${config.siteUrl}${config.redisUrl ? ' (limits in Redis)' : ''}`);
+  const stop = () => {
+    gateway.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

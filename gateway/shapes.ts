@@ -1,0 +1,257 @@
+// The forms that pass the gateway: query values, request bodies, and the answers cut to what the app
+// reads. The policy table (policy.ts) names them row by row.
+import { z } from 'zod';
+import type { SiteUser } from './identity';
+
+// --- query values --------------------------------------------------------------------------------
+
+export type Param = (value: string) => boolean;
+
+export const int: Param = (v) => /^\d{1,9}$/.test(v);
+export const intBetween =
+  (min: number, max: number): Param =>
+  (v) =>
+    int(v) && Number(v) >= min && Number(v) <= max;
+export const oneOf =
+  (...values: string[]): Param =>
+  (v) =>
+    values.includes(v);
+/** A comma-separated list of whole numbers, at most `max` of them. */
+export const intList =
+  (max: number): Param =>
+  (v) => {
+    const ids = v.split(',');
+    return ids.length <= max && ids.every(int);
+  };
+/** A day, optionally with a time of day: 2026-01-20 or 2026-01-20 09:30. */
+export const day: Param = (v) => /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?$/.test(v);
+
+// --- bodies --------------------------------------------------------------------------------------
+
+const text = (max: number) => z.string().max(max);
+const id = z
+  .number()
+  .int()
+  .positive()
+  .max(2 ** 31);
+
+export const signInBody = z.object({ username: text(200), password: text(1000) });
+/** Bodies the app sends empty: nothing of them reaches the site. */
+export const anyObject = z.object({});
+export const newUserBody = z.object({
+  username: text(60),
+  name: text(250),
+  email: text(100),
+  password: text(200),
+});
+export const displayNameBody = z.object({ display_name: text(250) });
+export const passwordBody = z.object({ new_password: text(200).optional() });
+
+const field = text(200).optional();
+export const orderBody = z.object({
+  billing: z.object({
+    first_name: field,
+    last_name: field,
+    address_1: field,
+    city: field,
+    postcode: field,
+    country: field,
+    email: field,
+    phone: field,
+  }),
+  shipping: z
+    .object({
+      first_name: field,
+      last_name: field,
+      address_1: field,
+      city: field,
+      postcode: field,
+      country: field,
+    })
+    .optional(),
+  line_items: z
+    .array(z.object({ product_id: id, quantity: z.number().int().min(1).max(9999) }))
+    .min(1)
+    .max(100),
+  meta_data: z.array(z.unknown()).max(100).optional(),
+});
+
+export const bookingBody = z.object({
+  type: z.literal('appointment'),
+  bookings: z.array(z.object({ duration: id })).length(1),
+  bookingStart: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+  locationId: id,
+  providerId: id,
+  serviceId: id,
+});
+
+/** The one meta entry the app writes on an order: its own reference, read back after a lost answer. */
+const ORDER_REF = /^[A-Za-z0-9_-]{1,64}$/;
+export function orderReference(meta: unknown[] | undefined): { key: string; value: string }[] {
+  const ref = meta?.find(
+    (m): m is { key: string; value: string } =>
+      !!m &&
+      typeof m === 'object' &&
+      (m as { key?: unknown }).key === 'quenmar_order_ref' &&
+      typeof (m as { value?: unknown }).value === 'string' &&
+      ORDER_REF.test((m as { value: string }).value),
+  );
+  return ref ? [{ key: ref.key, value: ref.value }] : [];
+}
+
+/** The order as the app sends it in direct mode, for the signed-in user, priced by the store. */
+export function orderForUser(body: z.infer<typeof orderBody>, user: SiteUser) {
+  const b = body.billing;
+  const s = body.shipping ?? {};
+  const meta = orderReference(body.meta_data);
+  return {
+    payment_method: 'bacs',
+    payment_method_title: '直接轉賬',
+    billing: {
+      first_name: b.first_name,
+      last_name: b.last_name,
+      address_1: b.address_1,
+      city: b.city,
+      postcode: b.postcode,
+      country: b.country,
+      email: b.email,
+      phone: b.phone,
+    },
+    line_items: body.line_items.map((l) => ({ product_id: l.product_id, quantity: l.quantity })),
+    shipping: {
+      first_name: s.first_name,
+      last_name: s.last_name,
+      address_1: s.address_1,
+      city: s.city,
+      postcode: s.postcode,
+      country: s.country,
+    },
+    customer_id: user.id,
+    ...(meta.length ? { meta_data: meta } : {}),
+  };
+}
+
+/** The booking as the app makes it, its customer the signed-in user: the e-mail address as first name, the user's id. */
+export function bookingForUser(body: z.infer<typeof bookingBody>, user: SiteUser) {
+  return {
+    type: 'appointment',
+    bookings: [
+      {
+        extras: [],
+        customFields: {},
+        deposit: true,
+        locale: 'zh_HK',
+        utcOffset: null,
+        persons: 1,
+        customerId: null,
+        customer: { id: null, firstName: user.email, lastName: '', countryPhoneIso: '', externalId: user.id },
+        duration: body.bookings[0].duration,
+      },
+    ],
+    payment: { gateway: 'onSite', currency: 'HKD', data: {} },
+    bookingStart: body.bookingStart,
+    notifyParticipants: 1,
+    locationId: body.locationId,
+    providerId: body.providerId,
+    serviceId: body.serviceId,
+  };
+}
+
+// --- answers -------------------------------------------------------------------------------------
+
+/** An answer the gateway must not hand on: the product is not published. */
+export const NOT_FOUND = Symbol('not found');
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+const pick = (v: unknown, keys: string[]): Json | null => {
+  if (!isObject(v)) return null;
+  const out: Json = {};
+  for (const k of keys) if (k in v) out[k] = v[k];
+  return out;
+};
+const list = (v: unknown) => (Array.isArray(v) ? v : []);
+
+export const publishedProduct = (json: unknown) =>
+  isObject(json) && json.status === 'publish' ? json : NOT_FOUND;
+
+export const newUserAnswer = (json: unknown) => pick(json, ['id', 'username', 'name']);
+
+/** A booking plugin list (`data.<key>`), each record cut to the members the app reads. */
+export const bookingList = (key: string, members: string[]) => (json: unknown) => {
+  const data = isObject(json) && isObject(json.data) ? json.data : {};
+  return {
+    message: isObject(json) ? json.message : undefined,
+    data: { [key]: list(data[key]).map((r) => pick(r, members)) },
+  };
+};
+
+export const slotsAnswer = (json: unknown) => {
+  const data = isObject(json) && isObject(json.data) ? json.data : {};
+  return {
+    message: isObject(json) ? json.message : undefined,
+    data: pick(data, ['minimum', 'maximum', 'slots']),
+  };
+};
+
+export const newBookingAnswer = (json: unknown) => {
+  const data = isObject(json) && isObject(json.data) ? json.data : {};
+  return {
+    message: isObject(json) ? json.message : undefined,
+    data: {
+      type: data.type,
+      appointment: pick(data.appointment, [
+        'id',
+        'bookingStart',
+        'bookingEnd',
+        'status',
+        'serviceId',
+        'providerId',
+        'locationId',
+      ]),
+      booking: pick(data.booking, ['id', 'status', 'price', 'persons', 'created']),
+    },
+  };
+};
+
+/** A booking's customer is the user when it carries the user's id, or, made before it did, the user's e-mail address. */
+function isUsers(booking: unknown, user: SiteUser): boolean {
+  const c = isObject(booking) ? booking.customer : undefined;
+  if (!isObject(c)) return false;
+  if (c.externalId !== null && c.externalId !== undefined) return Number(c.externalId) === user.id;
+  const email = user.email.toLowerCase();
+  return [c.email, c.firstName].some((v) => typeof v === 'string' && v.toLowerCase() === email);
+}
+
+/** The user's own appointments, each holding only the user's own bookings, cut to what the history shows. */
+export const ownAppointments = (json: unknown, user: SiteUser) => {
+  const data = isObject(json) && isObject(json.data) ? json.data : {};
+  const days: Json = {};
+  let total = 0;
+  for (const [key, value] of Object.entries(isObject(data.appointments) ? data.appointments : {})) {
+    const mine = list(isObject(value) ? value.appointments : undefined).flatMap((a) => {
+      if (!isObject(a)) return [];
+      const bookings = list(a.bookings).filter((b) => isUsers(b, user));
+      if (!bookings.length) return [];
+      return [
+        {
+          ...pick(a, ['id', 'bookingStart', 'bookingEnd', 'status', 'serviceId', 'providerId', 'locationId']),
+          service: pick(a.service, ['id', 'name']),
+          provider: pick(a.provider, ['id', 'firstName', 'lastName']),
+          bookings: bookings.map((b) => ({
+            ...pick(b, ['id', 'status', 'created', 'price', 'persons']),
+            customer: pick((b as Json).customer, ['firstName', 'lastName', 'email']),
+          })),
+        },
+      ];
+    });
+    if (mine.length) {
+      days[key] = { date: isObject(value) ? value.date : key, appointments: mine };
+      total += mine.length;
+    }
+  }
+  return {
+    message: isObject(json) ? json.message : undefined,
+    data: { appointments: total ? days : [], total },
+  };
+};

@@ -1,0 +1,197 @@
+// The gateway in front of a stub site over real HTTP: what it does with the site's failures, headers
+// and unpublished products, and which client address its limits count.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callUrl } from '../site/testing';
+import type { GatewayDeps } from './app';
+import { DEFAULT_LIMITS, type GatewayConfig } from './config';
+import { NOT_FOUND } from './policy';
+import { type RunningGateway, startGateway } from './server';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+let handler: Handler = (_req, res) => res.end('[]');
+const seen: IncomingMessage[] = [];
+const stub = createServer((req, res) => {
+  seen.push(req);
+  handler(req, res);
+});
+let stubUrl = '';
+const gateways: RunningGateway[] = [];
+
+beforeAll(async () => {
+  await new Promise<void>((done) => stub.listen(0, '127.0.0.1', done));
+  stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await Promise.all(gateways.map((g) => g.close()));
+  stub.closeAllConnections();
+  await new Promise((done) => stub.close(done));
+});
+
+async function gateway(o: Partial<GatewayConfig> = {}, policy?: GatewayDeps['policy']): Promise<string> {
+  const config: GatewayConfig = {
+    siteUrl: stubUrl,
+    storeKey: 'ck_key',
+    storeSecret: 'cs_secret',
+    bookingKey: 'booking-key',
+    registrar: { username: 'registrar', password: 'app password' },
+    basePath: '',
+    timeoutMs: 10_000,
+    trustProxy: 0,
+    limits: DEFAULT_LIMITS,
+    ...o,
+  };
+  const g = await startGateway(config, { port: 0, log: () => undefined, policy });
+  gateways.push(g);
+  return g.url;
+}
+
+const json =
+  (status: number, body: unknown, headers: Record<string, string> = {}): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', ...headers });
+    res.end(JSON.stringify(body));
+  };
+
+describe("the site's answers", () => {
+  it("passes the status and body of a refusal as they are, without cookies or the site's addresses", async () => {
+    handler = json(
+      401,
+      {
+        code: 'woocommerce_rest_cannot_view',
+        message: 'Sorry, you cannot list resources.',
+        data: { status: 401 },
+      },
+      {
+        'Set-Cookie': 'wordpress_logged_in=secret; HttpOnly',
+        Link: '<http://internal/>; rel="next"',
+        'X-WP-Total': '7',
+      },
+    );
+    const a = await callUrl(await gateway(), 'GET', '/wp-json/wc/v3/products');
+    expect(a.status).toBe(401);
+    expect(a.json.code).toBe('woocommerce_rest_cannot_view');
+    expect(a.headers.get('set-cookie')).toBeNull();
+    expect(a.headers.get('link')).toBeNull();
+    expect(a.headers.get('x-wp-total')).toBe('7');
+  });
+
+  it("gives 502 in the site's form when the site cannot be reached, 504 when it does not answer in time", async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    const down = await callUrl(
+      await gateway({ siteUrl: `http://127.0.0.1:${port}` }),
+      'GET',
+      '/wp-json/wp/v2/posts',
+    );
+    expect([down.status, down.json]).toEqual([
+      502,
+      { code: 'gateway_site_unreachable', message: expect.any(String), data: { status: 502 } },
+    ]);
+
+    handler = (_req, res) => {
+      setTimeout(() => res.end('[]'), 1500);
+    };
+    const started = Date.now();
+    const slow = await callUrl(await gateway({ timeoutMs: 300 }), 'GET', '/wp-json/wp/v2/posts');
+    expect([slow.status, slow.json.code]).toEqual([504, 'gateway_site_timeout']);
+    expect(Date.now() - started).toBeLessThan(1400);
+  });
+
+  it('asks the store for published products only, and gives a draft asked by id as not found', async () => {
+    handler = (req, res) =>
+      json(
+        200,
+        req.url?.includes('/products/7') ? { id: 7, status: 'draft' } : [{ id: 1, status: 'publish' }],
+      )(req, res);
+    const url = await gateway();
+    const list = await callUrl(url, 'GET', '/wp-json/wc/v3/products?per_page=2&status=any');
+    expect(list.json).toEqual([{ id: 1, status: 'publish' }]);
+    expect(seen.at(-1)?.url).toBe('/wp-json/wc/v3/products?per_page=2&status=publish');
+    const draft = await callUrl(url, 'GET', '/wp-json/wc/v3/products/7');
+    expect([draft.status, draft.json.code]).toEqual([404, 'woocommerce_rest_product_invalid_id']);
+  });
+
+  it('gives 502 for a success answer it must filter but cannot read', async () => {
+    handler = (_req, res) => res.end('<html>maintenance</html>');
+    const a = await callUrl(
+      await gateway(),
+      'GET',
+      '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/services',
+    );
+    expect([a.status, a.json.code]).toEqual([502, 'gateway_bad_answer']);
+  });
+});
+
+describe('a row that acts for the user', () => {
+  it("forces parameters that name the proved user, and hides an answer that is not the user's", async () => {
+    handler = (req, res) => {
+      if (req.url?.startsWith('/wp-json/wp/v2/users/me'))
+        return json(200, { id: 7, email: 'u7@example.com' })(req, res);
+      json(200, req.url?.includes('/orders/2') ? { id: 2, customer_id: 8 } : [{ id: 1, customer_id: 7 }])(
+        req,
+        res,
+      );
+    };
+    const url = await gateway({}, [
+      {
+        name: 'own-orders',
+        method: 'GET',
+        path: '/wp-json/wc/v3/orders',
+        query: { page: () => true },
+        forceQuery: (user) => [['customer', String(user.id)]],
+        credential: 'store',
+        user: true,
+      },
+      {
+        name: 'own-order',
+        method: 'GET',
+        path: '/wp-json/wc/v3/orders/:id',
+        credential: 'store',
+        user: true,
+        answer: (o, user) => ((o as { customer_id: number }).customer_id === user.id ? o : NOT_FOUND),
+        notFound: ['woocommerce_rest_shop_order_invalid_id', 'Invalid ID.'],
+      },
+    ]);
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjoxfQ.c2lnbmF0dXJl';
+    const list = await callUrl(url, 'GET', '/wp-json/wc/v3/orders?customer=8&page=2', { token });
+    expect(list.status).toBe(200);
+    expect(seen.at(-1)?.url).toBe('/wp-json/wc/v3/orders?page=2&customer=7');
+    const other = await callUrl(url, 'GET', '/wp-json/wc/v3/orders/2', { token });
+    expect([other.status, other.json.code]).toEqual([404, 'woocommerce_rest_shop_order_invalid_id']);
+  });
+});
+
+describe('a forged X-Forwarded-For against the limits', () => {
+  const register = (url: string, forwarded: string, n: number) =>
+    callUrl(url, 'POST', '/wp-json/wp/v2/users', {
+      headers: { 'X-Forwarded-For': forwarded },
+      body: { username: `u${n}`, name: 'n', email: `u${n}@example.com`, password: 'p' },
+    });
+
+  it.each([
+    ['a gateway reached directly believes none of it', 0, (i: number) => `203.0.113.${i}`],
+    [
+      'behind one proxy, only the address the proxy appended counts',
+      1,
+      (i: number) => `203.0.113.${i}, 198.51.100.7`,
+    ],
+  ])('%s', async (_case, trustProxy, forwarded) => {
+    handler = json(201, { id: 9, username: 'u', name: 'n', roles: ['customer'] });
+    const url = await gateway({ trustProxy });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await register(url, forwarded(i), i)).status);
+    expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
+  });
+
+  it('behind one proxy, another real address is counted apart', async () => {
+    handler = json(201, { id: 9 });
+    const url = await gateway({ trustProxy: 1 });
+    for (let i = 0; i < 5; i++) await register(url, '198.51.100.8', i);
+    expect((await register(url, '198.51.100.8', 9)).status).toBe(429);
+    expect((await register(url, '198.51.100.9', 10)).status).toBe(201);
+  });
+});

@@ -1,0 +1,64 @@
+// WordPress's application passwords: per user, revocable one by one, sent as HTTP Basic
+// (`login:app-password`) on the REST API. Only their scrypt hashes are stored.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { header, isLoopback, type SiteContext, type SiteRequest } from './http';
+import { checkPassword, hashPassword } from './passwords';
+import { RestError } from './rest';
+import { findUserByLogin, type UserRow } from './users';
+
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** WordPress shows a new password once, in groups of four; the blanks are not part of it. */
+function newPassword(): string {
+  const chars = [...randomBytes(24)].map((b) => ALPHABET[b % ALPHABET.length]).join('');
+  return chars.replace(/(.{4})(?!$)/g, '$1 ');
+}
+
+/** Creates an application password for a user; returns it in the clear, the only time it exists so. */
+export async function createAppPassword(
+  ctx: Pick<SiteContext, 'db' | 'now'>,
+  userId: number,
+  name: string,
+): Promise<{ uuid: string; password: string }> {
+  const password = newPassword();
+  const uuid = randomUUID();
+  ctx.db
+    .prepare('INSERT INTO app_passwords (uuid, user_id, name, password_hash, created) VALUES (?, ?, ?, ?, ?)')
+    .run(uuid, userId, name, await hashPassword(password.replace(/ /g, '')), ctx.now().toISOString());
+  return { uuid, password };
+}
+
+export function revokeAppPassword(ctx: Pick<SiteContext, 'db'>, uuid: string): void {
+  ctx.db.prepare('DELETE FROM app_passwords WHERE uuid = ?').run(uuid);
+}
+
+const refused = (code: string, message: string) => new RestError(code, message, 401);
+
+/**
+ * The user of an HTTP Basic header with an application password, or null when the request carries
+ * none. As in WordPress, they are taken only over HTTPS (here also from loopback clients); a wrong
+ * one is refused, never treated as anonymous.
+ */
+export async function appPasswordUser(ctx: SiteContext, req: SiteRequest): Promise<UserRow | null> {
+  const m = /^Basic\s+(\S+)\s*$/i.exec(header(req, 'authorization') ?? '');
+  if (!m) return null;
+  if (!isLoopback(req.remoteAddress) && !ctx.publicIsHttps) return null;
+  const text = Buffer.from(m[1], 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 0) return null;
+  const user = findUserByLogin(ctx.db, text.slice(0, colon));
+  if (!user) throw refused('invalid_username', 'Unknown username. Check again or try your email address.');
+  const given = text.slice(colon + 1).replace(/ /g, '');
+  const rows = ctx.db
+    .prepare('SELECT uuid, password_hash FROM app_passwords WHERE user_id = ?')
+    .all(user.id) as { uuid: string; password_hash: string }[];
+  for (const row of rows) {
+    if (await checkPassword(given, row.password_hash)) {
+      ctx.db
+        .prepare('UPDATE app_passwords SET last_used = ? WHERE uuid = ?')
+        .run(ctx.now().toISOString(), row.uuid);
+      return user;
+    }
+  }
+  throw refused('incorrect_password', 'The provided password is an invalid application password.');
+}
