@@ -863,19 +863,20 @@ describe('attack table', () => {
       .run(DEMO_EMAIL, other.id).lastInsertRowid;
     db().prepare('UPDATE amelia_bookings SET customer_id = ? WHERE id = ?').run(stranger, inMyName);
     const token = await demoToken();
+    const statuses = () => [sameSession, othersOwn, inMyName].map(bookingStatus);
+    const was = statuses();
     for (const id of [sameSession, othersOwn, inMyName, 999_999]) {
       const before = upstream.length;
-      const status = bookingStatus(id === 999_999 ? othersOwn : id);
       const a = await send(CANCEL(id), { token, body: { status: 'canceled' } });
       expect([a.status, a.json]).toEqual([
         404,
         { code: 'gateway_booking_not_found', message: 'Record not found.', data: { status: 404 } },
       ]);
-      expect(upstream.slice(before).some((u) => u.url.searchParams.get('call')?.includes('status'))).toBe(
-        false,
-      );
-      expect(bookingStatus(id === 999_999 ? othersOwn : id)).toBe(status);
+      // The appointments were read; no status was sent.
+      const plugin = upstream.slice(before).filter((u) => u.url.pathname === '/wp-admin/admin-ajax.php');
+      expect(plugin.map((u) => u.url.searchParams.get('call'))).toEqual(['/api/v1/appointments']);
     }
+    expect(statuses()).toEqual(was);
     // Its owner may cancel it.
     expect((await send(CANCEL(othersOwn), { token: other.token, body: { status: 'canceled' } })).status).toBe(
       200,
