@@ -57,6 +57,7 @@ export default defineConfig({
         GATEWAY: '1',
         PORT: String(E2E_GATEWAY_PORT),
         SITE_DATA_DIR: E2E_GATEWAY_DATA_DIR,
+        SITE_TEST_HOOKS: '1',
         SITE_CANARY_SECRETS: '1',
       },
     },

@@ -2,8 +2,9 @@
 // through our gateway under /gateway. Watched harder than the direct journeys: nothing the phone sends
 // or is sent, even on its own site, may hold a secret.
 import { join } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { addAppointment } from '../site/fixtures';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
 import { type Account, accounts, expect } from './fixtures';
 import { watchSecrets } from './secret-watch';
@@ -34,6 +35,28 @@ function stored<T>(sql: string, ...args: unknown[]): T {
 }
 
 const top = (page: Page) => page.locator('.app-screen--top');
+const site = `http://localhost:${E2E_GATEWAY_PORT}`;
+const gateway = `${site}/gateway`;
+
+/** A new customer, registered through the gateway as the registration screen registers one. */
+async function newCustomer(page: Page, tag: string): Promise<Account> {
+  const n = `${tag}${Date.now().toString(36)}${test.info().workerIndex}${test.info().retry}`;
+  const who = { username: `gw${n}`, password: `pw-${n}-secret`, email: `gw${n}@example.com`, id: 0 };
+  const made = await page.request.post(`${gateway}/wp-json/wp/v2/users`, {
+    data: { username: who.username, name: '閘道客戶', email: who.email, password: who.password },
+  });
+  expect(made.status()).toBe(201);
+  return { ...who, id: ((await made.json()) as { id: number }).id };
+}
+
+/** A token of the customer's, issued through the gateway. */
+async function tokenOf(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<string> {
+  const res = await page.request.post(`${gateway}/wp-json/jwt-auth/v1/token`, {
+    data: { username: who.username, password: who.password },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
 
 async function signIn(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<void> {
   await page.goto('/login');
@@ -105,10 +128,10 @@ test('a new account registers without any administrator, signs in, and renames i
   });
 });
 
-test("the demo customer orders from the showcase: the order is its own, at the store's prices", async ({
+test("the demo customer orders from the showcase: the order is its own, at the store's prices, first in 我的訂單", async ({
   page,
   demo,
-}) => {
+}, info) => {
   await signIn(page, demo);
   await page
     .getByRole('region', { name: '精選' })
@@ -137,11 +160,80 @@ test("the demo customer orders from the showcase: the order is its own, at the s
   expect(answer.request().headers().authorization).toMatch(/^Bearer /);
   expect(new URL(answer.url()).search).toBe('');
   await expect(page.getByRole('alertdialog', { name: '訂單提交成功' })).toBeVisible();
-  const { id } = (await answer.json()) as { id: number };
+  const { id, number } = (await answer.json()) as { id: number; number: string };
   expect(stored('SELECT customer_id, total FROM orders WHERE id = ?', id)).toEqual({
     customer_id: demo.id,
     total: '650.00',
   });
+  await page.getByRole('alertdialog').getByRole('button', { name: '確定' }).click();
+
+  // First in 我的訂單, read through the gateway with the user's token alone.
+  const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders');
+  await top(page).getByRole('navigation', { name: '主選單' }).getByRole('button', { name: '我的' }).click();
+  await top(page).getByRole('button', { name: '我的訂單' }).click();
+  await expect(page).toHaveURL(/\/my-orders$/);
+  const list = await listed;
+  expect(list.request().headers().authorization).toMatch(/^Bearer /);
+  expect(list.headers()['x-wp-totalpages']).toMatch(/^\d+$/);
+  const first = top(page).locator('.orders-list .q-item').first();
+  await expect(first).toContainText(`訂單 #${number}`);
+  await expect(first).toContainText('待付款');
+  await expect(first).toContainText('總價: $650.00');
+  await page.screenshot({ path: info.outputPath('my-orders.png'), animations: 'disabled' });
+
+  await first.click();
+  await expect(page).toHaveURL(new RegExp(`/order/${id}$`));
+  await expect(top(page).getByRole('heading', { name: `訂單 #${number}` })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: '轉賬資料' })).toBeVisible();
+  await expect(top(page).getByText(/戶口號碼：/)).toBeVisible();
+  await expect(top(page).getByText(`付款參考：${number}`)).toBeVisible();
+  await expect(top(page).getByText('觀塘巧明街 100 號')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('order.png'), fullPage: true, animations: 'disabled' });
+});
+
+test("a second customer sees none of the first customer's orders, listed or by address", async ({
+  page,
+  demo,
+}) => {
+  // The demo customer's order, placed through the gateway as the app places one.
+  const theirs = await page.request.post(`${gateway}/wp-json/wc/v3/orders`, {
+    headers: { Authorization: `Bearer ${await tokenOf(page, demo)}` },
+    data: {
+      payment_method: 'bacs',
+      payment_method_title: '直接轉賬',
+      billing: {
+        first_name: '陳',
+        last_name: '大文',
+        address_1: '示範地址 8 號',
+        city: '九龍',
+        postcode: '000000',
+        country: 'HK',
+        email: demo.email,
+        phone: '91234567',
+      },
+      line_items: [{ product_id: 501, quantity: 1 }],
+    },
+  });
+  expect(theirs.status()).toBe(201);
+  const { id } = (await theirs.json()) as { id: number };
+
+  await signIn(page, await newCustomer(page, 'second'));
+  const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders');
+  await page.goto('/my-orders');
+  expect(await (await listed).json()).toEqual([]);
+  await expect(top(page).getByText('沒有訂單。')).toBeVisible();
+  await expect(top(page).locator('.orders-list')).toHaveCount(0);
+
+  // The gateway itself hides it: the app is never handed the order to turn away.
+  const opened = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `/gateway/wp-json/wc/v3/orders/${id}`,
+  );
+  await page.goto(`/order/${id}`);
+  const answer = await opened;
+  expect(answer.status()).toBe(404);
+  expect(await answer.text()).not.toContain('示範地址');
+  await expect(top(page).getByText('找不到這張訂單。')).toBeVisible();
+  await expect(top(page).getByText('示範地址 8 號')).toHaveCount(0);
 });
 
 test('the demo customer books a free slot and finds only its own bookings in the history', async ({
@@ -206,3 +298,131 @@ test('the demo customer books a free slot and finds only its own bookings in the
   await expect(page.getByText(/Mandy|Kelvin/)).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('history.png'), fullPage: true, animations: 'disabled' });
 });
+
+/** Puts a booking of the customer in the plugin, `hours` from now on the hour, of one service; its id. */
+function bookingIn(who: Account, hours: number, service: number): number {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  const db = new Database(join(dataDir, 'site.sqlite'));
+  try {
+    return addAppointment(db, { email: who.email, start, provider: 1, service });
+  } finally {
+    db.close();
+  }
+}
+const bookingStatus = (id: number) =>
+  stored<{ status: string }>('SELECT status FROM amelia_bookings WHERE id = ?', id).status;
+
+test('a customer cancels a booking days away; one too near is refused with the reason; a past one offers none', async ({
+  page,
+}, info) => {
+  const who = await newCustomer(page, 'cancel');
+  const away = bookingIn(who, 72, 2);
+  const near = bookingIn(who, 3, 3);
+  bookingIn(who, -48, 1);
+  await signIn(page, who);
+  await page.goto('/booking-history');
+  await expect(page.getByRole('heading', { name: '我的預約' })).toBeVisible();
+  const line = (service: string) => top(page).getByRole('listitem').filter({ hasText: service });
+  await expect(line('消防設備年度檢查')).toBeVisible();
+  await expect(line('消防設備年度檢查').getByRole('button', { name: '取消預約' })).toHaveCount(0);
+
+  const cancelled = page.waitForRequest(
+    (r) => new URL(r.url()).searchParams.get('call') === `/api/v1/bookings/status/${away}`,
+  );
+  await line('滅火筒檢查及更換').getByRole('button', { name: '取消預約' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
+  await expect(page.getByText('預約已取消')).toBeVisible();
+  await expect(line('滅火筒檢查及更換')).toContainText('狀態: canceled');
+  await expect(line('滅火筒檢查及更換').getByRole('button', { name: '取消預約' })).toHaveCount(0);
+  const request = await cancelled;
+  expect(request.headers().authorization).toMatch(/^Bearer /);
+  expect(request.headers().amelia).toBeUndefined();
+  expect(bookingStatus(away)).toBe('canceled');
+
+  await line('火警系統維修').getByRole('button', { name: '取消預約' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
+  const refusal = page.getByRole('alertdialog');
+  await expect(refusal).toContainText('未能取消預約');
+  await expect(refusal).toContainText(
+    'A booking can be canceled only up to 24 hours before the appointment.',
+  );
+  await page.screenshot({ path: info.outputPath('cancel-refused.png'), animations: 'disabled' });
+  await refusal.getByRole('button', { name: '確定' }).click();
+  await expect(line('火警系統維修')).toContainText('狀態: approved');
+  expect(bookingStatus(near)).toBe('approved');
+
+  // Opened anew, the history shows what the site holds.
+  await page.reload();
+  await expect(line('滅火筒檢查及更換')).toContainText('狀態: canceled');
+  await page.screenshot({
+    path: info.outputPath('history-cancelled.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
+});
+
+for (const fault of ['drop-after', 'truncated']) {
+  test(`an order the site stored whose answer was lost (${fault}) is found through the gateway, once`, async ({
+    page,
+    demo,
+  }, info) => {
+    await signIn(page, demo);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'cart',
+        JSON.stringify([
+          { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: 1 },
+        ]),
+      ),
+    );
+    await page.goto('/cart');
+    const fields = {
+      姓氏: '黃',
+      名字: '嘉欣',
+      地址: '荃灣沙咀道 33 號',
+      城市: '新界',
+      郵政編碼: '000000',
+      國家: '香港',
+      電話: '92345678',
+      郵箱: demo.email,
+    };
+    for (const [label, value] of Object.entries(fields))
+      await top(page).getByLabel(label, { exact: true }).fill(value);
+    const refs: string[] = [];
+    page.on('request', (r: Request) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders')
+        refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
+    });
+    const lookup = page.waitForRequest((r) => {
+      const u = new URL(r.url());
+      return (
+        r.method() === 'GET' && u.pathname === '/gateway/wp-json/wc/v3/orders' && u.searchParams.has('after')
+      );
+    });
+    // The gateway sends the site no cookie, so the fault cannot be kept to this browser; it is kept to
+    // the posting, and this file's journeys run one after another.
+    const rule = { pathPrefix: '/wp-json/wc/v3/orders', fault, method: 'POST' };
+    expect((await page.request.post(`${site}/__test/hostile`, { data: rule })).ok()).toBe(true);
+    try {
+      await top(page).getByRole('button', { name: '下訂單' }).click();
+      const placed = page.getByRole('alertdialog', { name: '訂單提交成功' });
+      await expect(placed).toContainText('您的訂單已成功提交！。');
+      await lookup;
+    } finally {
+      expect((await page.request.post(`${site}/__test/hostile`, { data: { clear: true } })).ok()).toBe(true);
+    }
+    if (fault === 'drop-after')
+      await page.screenshot({ path: info.outputPath('order-found.png'), animations: 'disabled' });
+    await expect(top(page).getByText('購物車沒有商品')).toBeVisible();
+    expect(refs).toHaveLength(1);
+    expect(
+      stored<{ n: number }>(
+        `SELECT count(*) AS n FROM orders o JOIN order_meta m ON m.order_id = o.id
+         WHERE o.customer_id = ? AND m.meta_key = 'quenmar_order_ref' AND m.meta_value = ?`,
+        demo.id,
+        JSON.stringify(refs[0]),
+      ).n,
+    ).toBe(1);
+  });
+}

@@ -7,7 +7,7 @@ import type { GatewayConfig } from './config';
 import * as answers from './errors';
 import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
 import { createLimits, type Limits } from './limits';
-import { NOT_FOUND, POLICY, type PolicyRow } from './policy';
+import { NOT_FOUND, POLICY, type PolicyRow, UNREADABLE } from './policy';
 import { type Ask, fetchAsk, type SiteAnswer } from './upstream';
 
 export interface GatewayDeps {
@@ -66,8 +66,9 @@ const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
 /** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
 const PATH_TRICK = /(^|\/)\.\.?(\/|$)|%2e|%2f|%5c|\\|\/\/|%00/i;
 
+/** A path or call of the table as a pattern; `:id` is a whole positive number, written without a leading zero. */
 function compile(path: string): RegExp {
-  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '(\\d{1,12})');
+  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '([1-9]\\d{0,11})');
   return new RegExp(`^${escaped}$`);
 }
 
@@ -77,7 +78,15 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const log = deps.log ?? stdoutLines();
   const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
-  const rows = (deps.policy ?? POLICY).map((row) => ({ row, pattern: compile(row.path) }));
+  const policy = deps.policy ?? POLICY;
+  for (const row of policy)
+    if (row.owns && (!row.user || !`${row.path}${row.call ?? ''}`.includes(':id')))
+      throw new Error(`Policy row ${row.name}: an ownership check needs the user and an :id`);
+  const rows = policy.map((row) => ({
+    row,
+    pattern: compile(row.path),
+    callPattern: row.call === undefined ? undefined : compile(row.call),
+  }));
   // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
   const byPath = new Map<string, typeof rows>();
   for (const r of rows.filter(({ row }) => !row.path.includes(':')))
@@ -144,16 +153,24 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       if (!path.startsWith(`${config.basePath}/`)) return { res: answers.noRoute() };
       path = path.slice(config.basePath.length);
     }
-    const q = new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1));
-    const matching = (byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path))).filter(
-      ({ row }) =>
-        row.call === undefined || (q.get('action') === 'wpamelia_api' && q.get('call') === row.call),
+    const rawQuery = mark < 0 ? '' : raw.slice(mark + 1);
+    const q = new URLSearchParams(rawQuery);
+    const candidates = byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path));
+    // The booking plugin's route is a path of its own: matched as written, under the same rules.
+    const call = q.get('call') ?? '';
+    const callTrick =
+      candidates.some(({ row }) => row.call !== undefined) &&
+      rawQuery.split('&').some((p) => p.startsWith('call=') && PATH_TRICK.test(p.slice(5)));
+    const matching = candidates.filter(
+      ({ callPattern }) =>
+        callPattern === undefined ||
+        (!callTrick && q.get('action') === 'wpamelia_api' && callPattern.test(call)),
     );
     if (!matching.length) return { res: answers.noRoute() };
     const found = matching.find(({ row }) => row.method === c.req.method);
     if (!found) return { res: answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]) };
-    const { row, pattern } = found;
-    const id = pattern.exec(path)?.[1];
+    const { row, pattern, callPattern } = found;
+    const id = pattern.exec(path)?.[1] ?? callPattern?.exec(call)?.[1];
 
     // Only the listed parameters pass, each once and of its form.
     const query: [string, string][] = [];
@@ -247,11 +264,31 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
     else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
 
+    const hidden = () => answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.']));
+    if (row.owns && user) {
+      const { path: listPath, call: listCall } = row.owns.list;
+      const listUrl = `${config.siteUrl}${listPath}${listCall ? `?action=wpamelia_api&call=${listCall}` : ''}`;
+      let listed: SiteAnswer;
+      try {
+        listed = await ask(listUrl, 'GET', headers);
+      } catch (e) {
+        return { res: failure(e), row, user };
+      }
+      if (listed.status < 200 || listed.status >= 300) return { res: answers.badAnswer(), row, user };
+      let json: unknown;
+      try {
+        json = JSON.parse(listed.text);
+      } catch {
+        return { res: answers.badAnswer(), row, user };
+      }
+      if (!row.owns.holds(json, user, Number(id))) return { res: hidden(), row, user };
+    }
+
     // The address is built from the row alone: names from the table, values checked and encoded.
     const forced =
       typeof row.forceQuery === 'function' ? (user ? row.forceQuery(user) : []) : (row.forceQuery ?? []);
     const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-    if (row.call) params.unshift('action=wpamelia_api', `call=${row.call}`);
+    if (row.call) params.unshift('action=wpamelia_api', `call=${row.call.replace(':id', id ?? '')}`);
     const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
     const sent = row.send && user ? row.send(body as never, user) : body;
     if (sent !== undefined) headers['Content-Type'] = 'application/json';
@@ -284,12 +321,8 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
         return { res: answers.badAnswer(), row, user };
       }
       const cut = row.answer(json, user as SiteUser);
-      if (cut === NOT_FOUND)
-        return {
-          res: answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.'])),
-          row,
-          user,
-        };
+      if (cut === NOT_FOUND) return { res: hidden(), row, user };
+      if (cut === UNREADABLE) return { res: answers.badAnswer(), row, user };
       text = JSON.stringify(cut);
       out['content-type'] = 'application/json; charset=UTF-8';
     }

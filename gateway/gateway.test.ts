@@ -2,7 +2,7 @@
 // table gets the answers it must, with what the site stored (or did not) checked in its database.
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { readOrder } from '../site/fixtures';
+import { addAppointment, readOrder } from '../site/fixtures';
 import { type Answer, type CallOptions, callUrl, signIn } from '../site/testing';
 import { POLICY } from './policy';
 import { useGateway } from './testing';
@@ -163,6 +163,32 @@ const newUser = (o: Record<string, unknown> = {}) => {
     ...o,
   };
 };
+/** A new customer, registered through the gateway and signed in. */
+async function customer(): Promise<{ id: number; email: string; token: string }> {
+  const u = newUser();
+  const made = await send('/wp-json/wp/v2/users', { body: u });
+  expect(made.status, made.text).toBe(201);
+  return { id: made.json.id, email: u.email, token: await signIn(g().site, u.username, u.password) };
+}
+
+/** An order placed through the gateway by the holder of `token`; its id. */
+async function placed(token: string, o: Record<string, unknown> = {}): Promise<number> {
+  const a = await send('/wp-json/wc/v3/orders', { token, body: order(o) });
+  expect(a.status, a.text).toBe(201);
+  return a.json.id;
+}
+
+/** A booking of the customer with this e-mail address, `hours` from now on the hour; its id. */
+function bookedIn(email: string, hours: number): number {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  return addAppointment(db(), { email, start, provider: 3, service: 2 });
+}
+const bookingStatus = (id: number) =>
+  (db().prepare('SELECT status FROM amelia_bookings WHERE id = ?').get(id) as { status: string }).status;
+const CANCEL = (id: number | string) => AJAX(`/api/v1/bookings/status/${id}`);
+const DEMO_EMAIL = 'demo@quenmar.example';
+
 const roleOf = (username: string) =>
   (db().prepare('SELECT role FROM users WHERE user_login = ?').get(username) as { role: string } | undefined)
     ?.role;
@@ -226,6 +252,35 @@ describe("the app's own requests pass, one or more a row of the policy table", (
         send(AJAX('/api/v1/bookings'), { token: await demoToken(), body: booking(await freeSlot()) }),
     ],
     ['appointments', 200, async () => send(AJAX('/api/v1/appointments'), { token: await demoToken() })],
+    ['own-orders', 200, async () => send('/wp-json/wc/v3/orders?page=1', { token: await demoToken() })],
+    [
+      'own-orders',
+      200,
+      // The lookup of an order whose answer was lost.
+      async () =>
+        send('/wp-json/wc/v3/orders?customer=3&after=2020-01-20T09:30:00.000Z&per_page=100', {
+          token: await demoToken(),
+        }),
+    ],
+    [
+      'own-order',
+      200,
+      async () => {
+        const token = await demoToken();
+        return send(`/wp-json/wc/v3/orders/${await placed(token)}`, { token });
+      },
+    ],
+    [
+      'bank-transfer',
+      200,
+      async () => send('/wp-json/wc/v3/payment_gateways/bacs', { token: await demoToken() }),
+    ],
+    [
+      'booking-cancel',
+      200,
+      async () =>
+        send(CANCEL(bookedIn(DEMO_EMAIL, 72)), { token: await demoToken(), body: { status: 'canceled' } }),
+    ],
     [
       'delete-account',
       200,
@@ -486,7 +541,9 @@ describe('attack table', () => {
 
   it.each([
     ['DELETE', '/wp-json/wc/v3/products/501', 'GET'],
-    ['PUT', '/wp-json/wc/v3/orders', 'POST'],
+    ['PUT', '/wp-json/wc/v3/orders', 'POST, GET'],
+    ['DELETE', '/wp-json/wc/v3/orders/1', 'GET'],
+    ['GET', CANCEL(1), 'POST'],
     ['GET', '/wp-json/wp/v2/users', 'POST'],
     ['PATCH', '/wp-json/wp/v2/users/me', 'POST'],
     ['POST', AJAX('/api/v1/appointments'), 'GET'],
@@ -505,12 +562,16 @@ describe('attack table', () => {
 
   it.each([
     '/wp-json/wc/v3/customers',
-    '/wp-json/wc/v3/orders/1',
+    '/wp-json/wc/v3/orders/1/notes',
+    '/wp-json/wc/v3/orders/0',
+    '/wp-json/wc/v3/payment_gateways',
+    '/wp-json/wc/v3/payment_gateways/cod',
     '/wp-json/wc/v3/products/abc',
     '/wp-json/wp/v2/settings',
     '/wp-json/wp/v2/users/me?context=edit',
     AJAX('/api/v1/customers'),
     AJAX('/api/v1/bookings/1'),
+    AJAX('/api/v1/bookings/status'),
     '/wp-admin/admin-ajax.php?action=other&call=/api/v1/services',
     '/wp-admin/admin-ajax.php?call=/api/v1/services',
     '/settings.json',
@@ -632,6 +693,308 @@ describe('attack table', () => {
     expect(a.headers.get('set-cookie')).toBeNull();
     expect(a.headers.get('link')).toBeNull();
     expect(a.headers.get('x-wp-total')).toBe('35');
+  });
+
+  // --- the customer's own orders and bookings ----------------------------------------------------
+
+  it("another user's order by id: 404 as the store gives an unknown id, nothing of it shown", async () => {
+    const other = await customer();
+    const theirs = await placed(other.token, { billing: { ...billing, address_1: '他人地址 1 號' } });
+    const token = await demoToken();
+    const a = await send(`/wp-json/wc/v3/orders/${theirs}`, { token });
+    const unknown = await send('/wp-json/wc/v3/orders/999999', { token });
+    expect([a.status, a.json]).toEqual([unknown.status, unknown.json]);
+    expect(a.json).toMatchObject({ code: 'woocommerce_rest_shop_order_invalid_id', data: { status: 404 } });
+    expect(a.text).not.toContain('他人地址');
+    // Its owner reads it.
+    expect((await send(`/wp-json/wc/v3/orders/${theirs}`, { token: other.token })).json.id).toBe(theirs);
+  });
+
+  it("the list asked with another customer's id: the store is asked for the user's own, and gives only those", async () => {
+    const other = await customer();
+    const theirs = await placed(other.token);
+    const token = await demoToken();
+    const mine = await placed(token);
+    for (const customerParam of [String(other.id), `${other.id}&customer=${other.id}`, '0', '1,3']) {
+      const a = await send(`/wp-json/wc/v3/orders?customer=${customerParam}&per_page=100`, { token });
+      expect(a.status, a.text).toBe(200);
+      const sent = upstream.at(-1)!.url;
+      expect(sent.searchParams.getAll('customer')).toEqual([String(g().site.demo.id)]);
+      const ids = (a.json as { id: number; customer_id: number }[]).map((o) => o.id);
+      expect(ids).toContain(mine);
+      expect(ids).not.toContain(theirs);
+      expect(new Set(a.json.map((o: { customer_id: number }) => o.customer_id))).toEqual(
+        new Set([g().site.demo.id]),
+      );
+    }
+    // The user's own page count passes, for the list's further pages.
+    const first = await send('/wp-json/wc/v3/orders?per_page=1', { token });
+    const total = (
+      db().prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(g().site.demo.id) as {
+        n: number;
+      }
+    ).n;
+    expect([first.headers.get('x-wp-total'), first.headers.get('x-wp-totalpages')]).toEqual([
+      String(total),
+      String(total),
+    ]);
+  });
+
+  it('unlisted query members of the list are dropped; only page, per_page and after pass', async () => {
+    const a = await send(
+      '/wp-json/wc/v3/orders?page=1&per_page=5&after=2020-01-01T00:00:00Z&status=any&before=2030-01-01T00:00:00Z&order=asc&orderby=id&search=x&context=edit&_fields=order_key&consumer_key=ck_x&include=1,2',
+      { token: await demoToken() },
+    );
+    expect(a.status, a.text).toBe(200);
+    expect([...upstream.at(-1)!.url.searchParams]).toEqual([
+      ['page', '1'],
+      ['per_page', '5'],
+      ['after', '2020-01-01T00:00:00Z'],
+      ['customer', String(g().site.demo.id)],
+    ]);
+  });
+
+  it.each([
+    ['per_page over 100', 'per_page=101', 'per_page'],
+    ['per_page of 0', 'per_page=0', 'per_page'],
+    ['page 0', 'page=0', 'page'],
+    ['an after that is a day only', 'after=2026-01-20', 'after'],
+    ['an after in words', 'after=yesterday', 'after'],
+    ['an after that is no date', 'after=2026-13-45T99:00:00Z', 'after'],
+    ['an after carrying more', 'after=2026-01-20T00:00:00Z%26customer%3D1', 'after'],
+  ])('a list parameter out of its form (%s): 400 naming it, the store not asked', async (_c, query, name) => {
+    const token = await demoToken();
+    const before = upstream.length;
+    const a = await send(`/wp-json/wc/v3/orders?${query}`, { token });
+    expect(a.status).toBe(400);
+    expect(a.json).toMatchObject({ code: 'rest_invalid_param', data: { params: [name] } });
+    expect(upstream.slice(before).filter((u) => u.url.pathname.endsWith('/orders'))).toEqual([]);
+  });
+
+  it('orders are cut to what the app reads: no order key, payment link, buyer address or browser', async () => {
+    const token = await demoToken();
+    const id = await placed(token, { meta_data: [{ key: 'quenmar_order_ref', value: 'cut-check_1' }] });
+    db()
+      .prepare('INSERT INTO order_meta (order_id, meta_key, meta_value) VALUES (?, ?, ?)')
+      .run(id, '_internal_note', '"staff only"');
+    const one = (await send(`/wp-json/wc/v3/orders/${id}`, { token })).json;
+    const listed = (await send('/wp-json/wc/v3/orders?per_page=100', { token })).json.find(
+      (o: { id: number }) => o.id === id,
+    );
+    for (const o of [one, listed]) {
+      expect(Object.keys(o).sort()).toEqual(
+        [
+          'billing',
+          'customer_id',
+          'date_created',
+          'id',
+          'line_items',
+          'meta_data',
+          'number',
+          'payment_method',
+          'payment_method_title',
+          'status',
+          'total',
+        ].sort(),
+      );
+      expect(o.billing).toEqual(billing);
+      expect(o.line_items).toEqual([
+        { id: expect.any(Number), name: expect.any(String), product_id: 501, quantity: 2, total: '560.00' },
+      ]);
+      expect(o.meta_data).toEqual([{ key: 'quenmar_order_ref', value: 'cut-check_1' }]);
+      expect(JSON.stringify(o)).not.toMatch(/order_key|wc_order_|pay_for_order|127\.0\.0\.1|staff only/);
+    }
+  });
+
+  it('the bank transfer: that one method only, cut to its instructions', async () => {
+    const token = await demoToken();
+    const a = await send('/wp-json/wc/v3/payment_gateways/bacs', { token });
+    expect(a.json).toEqual({
+      id: 'bacs',
+      title: '直接轉賬',
+      description: expect.any(String),
+      settings: { instructions: { value: expect.stringContaining('戶口號碼') } },
+    });
+    expect(a.text).not.toContain('wp-admin');
+    for (const other of ['cod', 'BACS', 'bacs2'])
+      expect((await send(`/wp-json/wc/v3/payment_gateways/${other}`, { token })).status).toBe(404);
+  });
+
+  it.each([
+    ['own-orders', 'GET', '/wp-json/wc/v3/orders?page=1', undefined],
+    ['own-order', 'GET', '/wp-json/wc/v3/orders/1', undefined],
+    ['bank-transfer', 'GET', '/wp-json/wc/v3/payment_gateways/bacs', undefined],
+    ['booking-cancel', 'POST', CANCEL(1), { status: 'canceled' }],
+  ])(
+    '%s without a token: 401; with a refused token: 403; the store or plugin never asked',
+    async (_r, method, path, body) => {
+      const before = upstream.length;
+      const none = await send(path, { method, body });
+      expect([none.status, none.json.code]).toEqual([401, 'rest_not_logged_in']);
+      expect(upstream.length).toBe(before);
+      const forged = await send(path, {
+        method,
+        body,
+        token: 'eyJhbGciOiJIUzI1NiJ9.eyJ4IjoyfQ.c2lnbmF0dXJl',
+      });
+      expect(forged.status).toBe(403);
+      // Only the site's own check of the token was asked.
+      expect(upstream.slice(before).map((u) => u.url.pathname)).toEqual(['/wp-json/wp/v2/users/me']);
+    },
+  );
+
+  it("another user's booking on the cancel: 404, nothing sent to the plugin, the booking unchanged", async () => {
+    // The group session holds a booking of another customer beside the demo customer's own.
+    const group = db()
+      .prepare(
+        `SELECT b.id, b.customer_id FROM amelia_bookings b JOIN amelia_appointments a ON a.id = b.appointment_id
+         WHERE a.service_id = 4 ORDER BY b.id`,
+      )
+      .all() as { id: number; customer_id: number }[];
+    const sameSession = group.find((b) => b.customer_id === 6)!.id;
+    const other = await customer();
+    const othersOwn = bookedIn(other.email, 96);
+    // Made in the demo customer's e-mail address, but tied to another account: the account decides.
+    const inMyName = bookedIn('someone@example.com', 100);
+    const stranger = db()
+      .prepare(
+        `INSERT INTO amelia_users (type, first_name, last_name, external_id) VALUES ('customer', ?, '', ?)`,
+      )
+      .run(DEMO_EMAIL, other.id).lastInsertRowid;
+    db().prepare('UPDATE amelia_bookings SET customer_id = ? WHERE id = ?').run(stranger, inMyName);
+    const token = await demoToken();
+    const statuses = () => [sameSession, othersOwn, inMyName].map(bookingStatus);
+    const was = statuses();
+    for (const id of [sameSession, othersOwn, inMyName, 999_999]) {
+      const before = upstream.length;
+      const a = await send(CANCEL(id), { token, body: { status: 'canceled' } });
+      expect([a.status, a.json]).toEqual([
+        404,
+        { code: 'gateway_booking_not_found', message: 'Record not found.', data: { status: 404 } },
+      ]);
+      // The appointments were read; no status was sent.
+      const plugin = upstream.slice(before).filter((u) => u.url.pathname === '/wp-admin/admin-ajax.php');
+      expect(plugin.map((u) => u.url.searchParams.get('call'))).toEqual(['/api/v1/appointments']);
+    }
+    expect(statuses()).toEqual(was);
+    // Its owner may cancel it.
+    expect((await send(CANCEL(othersOwn), { token: other.token, body: { status: 'canceled' } })).status).toBe(
+      200,
+    );
+    expect(bookingStatus(othersOwn)).toBe('canceled');
+  });
+
+  it.each([
+    ['approved', { status: 'approved' }, 'status'],
+    ['rejected', { status: 'rejected' }, 'status'],
+    ['no-show', { status: 'no-show' }, 'status'],
+    ['pending', { status: 'pending' }, 'status'],
+    ['another spelling', { status: 'CANCELED' }, 'status'],
+    ['a list', { status: ['canceled'] }, 'status'],
+    ['no status', {}, 'status'],
+    ['a member beside it', { status: 'canceled', bookingStart: '2030-01-01 10:00' }, 'body'],
+  ])('a cancel asking %s: 400, nothing sent, the booking unchanged', async (_c, body, name) => {
+    const id = bookedIn(DEMO_EMAIL, 80);
+    const token = await demoToken();
+    const before = upstream.length;
+    const a = await send(CANCEL(id), { token, body });
+    expect(a.status).toBe(400);
+    expect(a.json).toMatchObject({ code: 'rest_invalid_param', data: { params: [name] } });
+    expect(upstream.length).toBe(before);
+    expect(bookingStatus(id)).toBe('approved');
+  });
+
+  it.each([
+    ['an extra segment', (id: number) => `${id}/extra`],
+    ['a dot segment', (id: number) => `${id + 1}/../${id}`],
+    ['an encoded slash', (id: number) => `${id + 1}%2F..%2F${id}`],
+    ['the whole route encoded', (id: number) => `${id}`, true],
+    ['a doubled slash', (id: number) => `/${id}`],
+    ['a trailing slash', (id: number) => `${id}/`],
+    ['a leading zero', (id: number) => `0${id}`],
+    ['a sign', (id: number) => `+${id}`],
+    ['a fraction', (id: number) => `${id}.0`],
+    ['a back slash', (id: number) => `${id}\\`],
+  ] as [string, (id: number) => string, boolean?][])(
+    'a cancel whose call has %s: 404, nothing reaches the site',
+    async (_c, idPart, encoded) => {
+      const id = bookedIn(DEMO_EMAIL, 84);
+      const route = `/api/v1/bookings/status/${idPart(id)}`;
+      const call = encoded ? encodeURIComponent(route) : route;
+      const before = upstream.length;
+      const a = await raw('POST', `/wp-admin/admin-ajax.php?action=wpamelia_api&call=${call}`, {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await demoToken()}` },
+        body: '{"status":"canceled"}',
+      });
+      expect(a.status).toBe(404);
+      expect(upstream.length).toBe(before);
+      expect(bookingStatus(id)).toBe('approved');
+    },
+  );
+
+  it('a cancel naming the call twice: the route checked is the one sent, once', async () => {
+    const mine = bookedIn(DEMO_EMAIL, 88);
+    const other = await customer();
+    const theirs = bookedIn(other.email, 88);
+    const token = await demoToken();
+    const before = upstream.length;
+    const a = await send(`${CANCEL(mine)}&call=/api/v1/bookings/status/${theirs}`, {
+      token,
+      body: { status: 'canceled' },
+    });
+    expect(a.status, a.text).toBe(200);
+    const calls = upstream.slice(before).map((u) => [...u.url.searchParams.getAll('call')]);
+    expect(calls.filter((c) => c.some((x) => x.includes('status')))).toEqual([
+      [`/api/v1/bookings/status/${mine}`],
+    ]);
+    expect([bookingStatus(mine), bookingStatus(theirs)]).toEqual(['canceled', 'approved']);
+  });
+
+  it("the plugin's refusal passes as it is; a cancel's answer names no other guest of a group session", async () => {
+    const token = await demoToken();
+    const soon = bookedIn(DEMO_EMAIL, 3);
+    const refused = await send(CANCEL(soon), { token, body: { status: 'canceled' } });
+    expect([refused.status, refused.json]).toEqual([
+      500,
+      {
+        message: 'A booking can be canceled only up to 24 hours before the appointment.',
+        data: { cancelBookingUnavailable: true },
+      },
+    ]);
+    expect(bookingStatus(soon)).toBe('approved');
+
+    const own = db()
+      .prepare(
+        `SELECT b.id FROM amelia_bookings b JOIN amelia_appointments a ON a.id = b.appointment_id
+         WHERE a.service_id = 4 AND b.customer_id = 4`,
+      )
+      .get() as { id: number };
+    const a = await send(CANCEL(own.id), { token, body: { status: 'canceled' } });
+    expect(a.status, a.text).toBe(200);
+    expect(a.json).toEqual({
+      message: 'Successfully updated booking status',
+      data: {
+        type: 'appointment',
+        status: 'canceled',
+        booking: { id: own.id, status: 'canceled', appointmentId: expect.any(Number) },
+        appointmentStatusChanged: false,
+      },
+    });
+    for (const other of ['Mandy', 'mandy.lau@example.com', '+852', 'Kelvin'])
+      expect(a.text).not.toContain(other);
+
+    const again = await send(CANCEL(own.id), { token, body: { status: 'canceled' } });
+    expect([again.status, again.json.message]).toEqual([500, 'This booking is already canceled.']);
+  });
+
+  it('the history learns through the gateway which appointments are past, so those offer no cancel', async () => {
+    const a = await send(AJAX('/api/v1/appointments'), { token: await demoToken() });
+    const all = (
+      Object.values(a.json.data.appointments) as { appointments: { bookingStart: string; past: boolean }[] }[]
+    ).flatMap((d) => d.appointments);
+    const now = Date.now();
+    expect(all.some((x) => x.past)).toBe(true);
+    for (const x of all) expect(x.past).toBe(new Date(x.bookingStart.replace(' ', 'T')).getTime() < now);
   });
 
   it('writes one line a request, and never a body, key, password or token', async () => {

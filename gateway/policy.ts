@@ -5,11 +5,16 @@ import type { z } from 'zod';
 import type { SiteUser } from './identity';
 import {
   anyObject,
+  bankTransferAnswer,
   bookingBody,
   bookingForUser,
   bookingList,
+  bookingStatusAnswer,
+  cancelBody,
+  dateTime,
   day,
   displayNameBody,
+  holdsOwnBooking,
   int,
   intBetween,
   intList,
@@ -21,11 +26,14 @@ import {
   orderBody,
   orderForUser,
   ownAppointments,
+  ownOrder,
+  ownOrders,
   type Param,
   passwordBody,
   publishedProduct,
   signInBody,
   slotsAnswer,
+  UNREADABLE,
 } from './shapes';
 
 /**
@@ -40,7 +48,7 @@ export interface PolicyRow {
   method: 'GET' | 'POST' | 'DELETE';
   /** The path as the app addresses it; a segment `:id` is a whole number. */
   path: string;
-  /** Booking plugin: the `call` (its route) this row answers, under admin-ajax.php. */
+  /** Booking plugin: the `call` (its route) this row answers, under admin-ajax.php; `:id` as in `path`. */
   call?: string;
   /** The query parameters that pass, each with its form. */
   query?: Record<string, Param>;
@@ -57,7 +65,19 @@ export interface PolicyRow {
   limit?: 'sign-in' | 'registration';
   /** The body the site gets, rebuilt from what passed; without it, what passed. */
   send?: (body: never, user: SiteUser) => unknown;
-  /** A success answer cut or filtered to what the app reads; NOT_FOUND hides it (404). */
+  /**
+   * The record the request names (its `:id`) must be the user's before anything is sent: the gateway
+   * reads `list` from the site with the row's credential, and `holds` says whether the user's part of
+   * it has that id. Not the user's, or not there: the row's 404, and the request is never sent.
+   */
+  owns?: {
+    list: { path: string; call?: string };
+    holds: (json: unknown, user: SiteUser, id: number) => boolean;
+  };
+  /**
+   * A success answer cut or filtered to what the app reads; NOT_FOUND hides it (404), UNREADABLE
+   * gives it as an answer the gateway could not read (502).
+   */
   answer?: (json: unknown, user: SiteUser) => unknown;
   /** The code and message of that 404, in the site's own words for the resource. */
   notFound?: [code: string, message: string];
@@ -171,6 +191,37 @@ export const POLICY: readonly PolicyRow[] = [
     user: true,
     send: orderForUser,
   },
+  // The customer's own orders: the store is asked for the user's alone, and an order of anyone else
+  // asked by id is as if it did not exist.
+  {
+    name: 'own-orders',
+    method: 'GET',
+    path: `${WC}/orders`,
+    query: { page: intBetween(1, 100_000), per_page: intBetween(1, 100), after: dateTime },
+    forceQuery: (user) => [['customer', String(user.id)]],
+    credential: 'store',
+    user: true,
+    answer: ownOrders,
+  },
+  {
+    name: 'own-order',
+    method: 'GET',
+    path: `${WC}/orders/:id`,
+    credential: 'store',
+    user: true,
+    answer: ownOrder,
+    notFound: ['woocommerce_rest_shop_order_invalid_id', 'Invalid ID.'],
+  },
+  // What the store tells a customer who pays by bank transfer, read by the order screen of a signed-in
+  // user; no other payment method is read.
+  {
+    name: 'bank-transfer',
+    method: 'GET',
+    path: `${WC}/payment_gateways/bacs`,
+    credential: 'store',
+    user: true,
+    answer: bankTransferAnswer,
+  },
   // Booking plugin: its key is added; answers keep only what the app reads.
   {
     name: 'booking-services',
@@ -231,6 +282,19 @@ export const POLICY: readonly PolicyRow[] = [
     user: true,
     answer: ownAppointments,
   },
+  // A customer cancels a booking of their own, found among their appointments as the history finds it.
+  {
+    name: 'booking-cancel',
+    method: 'POST',
+    path: AJAX,
+    call: '/api/v1/bookings/status/:id',
+    body: cancelBody,
+    credential: 'booking',
+    user: true,
+    owns: { list: { path: AJAX, call: '/api/v1/appointments' }, holds: holdsOwnBooking },
+    answer: bookingStatusAnswer,
+    notFound: ['gateway_booking_not_found', 'Record not found.'],
+  },
 ];
 
-export { NOT_FOUND };
+export { NOT_FOUND, UNREADABLE };

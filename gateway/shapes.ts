@@ -25,6 +25,10 @@ export const intList =
   };
 /** A day, optionally with a time of day: 2026-01-20 or 2026-01-20 09:30. */
 export const day: Param = (v) => /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?$/.test(v);
+/** An ISO 8601 date-time, as the app writes one: 2026-01-20T09:30:00.000Z, or without a zone. */
+export const dateTime: Param = (v) =>
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})?$/.test(v) &&
+  !Number.isNaN(Date.parse(v));
 
 // --- bodies --------------------------------------------------------------------------------------
 
@@ -75,6 +79,9 @@ export const orderBody = z.object({
     .max(100),
   meta_data: z.array(z.unknown()).max(100).optional(),
 });
+
+/** A customer may only cancel: no other status passes, and nothing beside it. */
+export const cancelBody = z.strictObject({ status: z.literal('canceled') });
 
 export const bookingBody = z.object({
   type: z.literal('appointment'),
@@ -159,8 +166,13 @@ export function bookingForUser(body: z.infer<typeof bookingBody>, user: SiteUser
 
 // --- answers -------------------------------------------------------------------------------------
 
-/** An answer the gateway must not hand on: the product is not published. */
+/** An answer the gateway must not hand on: the record is not published, or not the user's. */
 export const NOT_FOUND = Symbol('not found');
+/**
+ * A success answer not of the form the row filters (a list that is no list): handed on as an answer the
+ * gateway could not read, never as an empty one, which the app would take for "nothing there".
+ */
+export const UNREADABLE = Symbol('unreadable');
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -214,6 +226,63 @@ export const newBookingAnswer = (json: unknown) => {
   };
 };
 
+// --- the customer's own orders ---------------------------------------------------------------------
+
+const ORDER_MEMBERS = [
+  'id',
+  'number',
+  'status',
+  'date_created',
+  'total',
+  'customer_id',
+  'payment_method',
+  'payment_method_title',
+];
+const BILLING_MEMBERS = [
+  'first_name',
+  'last_name',
+  'address_1',
+  'city',
+  'postcode',
+  'country',
+  'email',
+  'phone',
+];
+const LINE_MEMBERS = ['id', 'name', 'product_id', 'quantity', 'total'];
+
+/**
+ * An order cut to what the order screens and the lost-order lookup read: no order key, payment link,
+ * client address or browser of the buyer; of its meta data only the app's own reference.
+ */
+function orderCut(o: Json): Json {
+  return {
+    ...pick(o, ORDER_MEMBERS),
+    billing: pick(o.billing, BILLING_MEMBERS),
+    line_items: list(o.line_items).map((l) => pick(l, LINE_MEMBERS)),
+    meta_data: orderReference(list(o.meta_data)),
+  };
+}
+
+const isUsersOrder = (o: unknown, user: SiteUser): o is Json => isObject(o) && o.customer_id === user.id;
+
+/** The user's orders, each cut; an order of anyone else never passes, should the store list one. */
+export const ownOrders = (json: unknown, user: SiteUser) =>
+  Array.isArray(json) ? json.filter((o) => isUsersOrder(o, user)).map(orderCut) : UNREADABLE;
+
+/** One order: the user's own, cut; anyone else's is as if it did not exist. */
+export const ownOrder = (json: unknown, user: SiteUser) =>
+  !isObject(json) ? UNREADABLE : isUsersOrder(json, user) ? orderCut(json) : NOT_FOUND;
+
+/** The bank transfer as the order screen reads it: the instructions, else the description. */
+export const bankTransferAnswer = (json: unknown) => {
+  if (!isObject(json)) return UNREADABLE;
+  const settings = isObject(json.settings) ? json.settings : {};
+  return {
+    ...pick(json, ['id', 'title', 'description']),
+    settings: { instructions: pick(settings.instructions, ['value']) },
+  };
+};
+
 /** A booking's customer is the user when it carries the user's id, or, made before it did, the user's e-mail address. */
 function isUsers(booking: unknown, user: SiteUser): boolean {
   const c = isObject(booking) ? booking.customer : undefined;
@@ -223,35 +292,68 @@ function isUsers(booking: unknown, user: SiteUser): boolean {
   return [c.email, c.firstName].some((v) => typeof v === 'string' && v.toLowerCase() === email);
 }
 
-/** The user's own appointments, each holding only the user's own bookings, cut to what the history shows. */
-export const ownAppointments = (json: unknown, user: SiteUser) => {
+/** Each appointment of the plugin's answer that holds bookings of the user's, with those bookings. */
+function ownBookings(json: unknown, user: SiteUser): { day: string; date: unknown; a: Json; mine: Json[] }[] {
   const data = isObject(json) && isObject(json.data) ? json.data : {};
-  const days: Json = {};
-  let total = 0;
+  const out: { day: string; date: unknown; a: Json; mine: Json[] }[] = [];
   for (const [key, value] of Object.entries(isObject(data.appointments) ? data.appointments : {})) {
-    const mine = list(isObject(value) ? value.appointments : undefined).flatMap((a) => {
-      if (!isObject(a)) return [];
-      const bookings = list(a.bookings).filter((b) => isUsers(b, user));
-      if (!bookings.length) return [];
-      return [
-        {
-          ...pick(a, ['id', 'bookingStart', 'bookingEnd', 'status', 'serviceId', 'providerId', 'locationId']),
-          service: pick(a.service, ['id', 'name']),
-          provider: pick(a.provider, ['id', 'firstName', 'lastName']),
-          bookings: bookings.map((b) => ({
-            ...pick(b, ['id', 'status', 'created', 'price', 'persons']),
-            customer: pick((b as Json).customer, ['firstName', 'lastName', 'email']),
-          })),
-        },
-      ];
-    });
-    if (mine.length) {
-      days[key] = { date: isObject(value) ? value.date : key, appointments: mine };
-      total += mine.length;
+    for (const a of list(isObject(value) ? value.appointments : undefined)) {
+      if (!isObject(a)) continue;
+      const mine = list(a.bookings).filter((b): b is Json => isUsers(b, user));
+      if (mine.length) out.push({ day: key, date: isObject(value) ? value.date : key, a, mine });
     }
+  }
+  return out;
+}
+
+/**
+ * The user's own appointments, each holding only the user's own bookings, cut to what the history
+ * shows (`past` decides whether a booking still offers its cancel).
+ */
+export const ownAppointments = (json: unknown, user: SiteUser) => {
+  const days: Record<string, { date: unknown; appointments: Json[] }> = {};
+  const own = ownBookings(json, user);
+  for (const { day, date, a, mine } of own) {
+    days[day] ??= { date, appointments: [] };
+    days[day].appointments.push({
+      ...pick(a, [
+        'id',
+        'bookingStart',
+        'bookingEnd',
+        'status',
+        'serviceId',
+        'providerId',
+        'locationId',
+        'past',
+      ]),
+      service: pick(a.service, ['id', 'name']),
+      provider: pick(a.provider, ['id', 'firstName', 'lastName']),
+      bookings: mine.map((b) => ({
+        ...pick(b, ['id', 'status', 'created', 'price', 'persons']),
+        customer: pick(b.customer, ['firstName', 'lastName', 'email']),
+      })),
+    });
   }
   return {
     message: isObject(json) ? json.message : undefined,
-    data: { appointments: total ? days : [], total },
+    data: { appointments: own.length ? days : [], total: own.length },
+  };
+};
+
+/** Whether the booking `id` is the user's own among the plugin's appointments, decided as the history is cut. */
+export const holdsOwnBooking = (json: unknown, user: SiteUser, id: number) =>
+  ownBookings(json, user).some(({ mine }) => mine.some((b) => b.id === id));
+
+/** A changed booking: its own new status, without the appointment (a group session's lists its other guests). */
+export const bookingStatusAnswer = (json: unknown) => {
+  const data = isObject(json) && isObject(json.data) ? json.data : {};
+  return {
+    message: isObject(json) ? json.message : undefined,
+    data: {
+      type: data.type,
+      status: data.status,
+      booking: pick(data.booking, ['id', 'status', 'appointmentId']),
+      appointmentStatusChanged: data.appointmentStatusChanged,
+    },
   };
 };

@@ -165,6 +165,50 @@ describe('a row that acts for the user', () => {
   });
 });
 
+describe("the customer's own records, against a store or plugin that answers oddly", () => {
+  const token = 'eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjoyfQ.c2lnbmF0dXJl';
+  const me = json(200, { id: 7, email: 'u7@example.com' });
+  const CANCEL = '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/bookings/status/5';
+
+  it.each([
+    ['a list of orders that is no list', '/wp-json/wc/v3/orders?page=1', { id: 1, customer_id: 7 }],
+    ['an order that is no record', '/wp-json/wc/v3/orders/1', [{ id: 1, customer_id: 7 }]],
+    ['a bank transfer that is no record', '/wp-json/wc/v3/payment_gateways/bacs', 'bacs'],
+  ])('%s: 502 as an answer it could not read, never an empty one', async (_c, path, answer) => {
+    handler = (req, res) =>
+      (req.url?.startsWith('/wp-json/wp/v2/users/me') ? me : json(200, answer))(req, res);
+    const a = await callUrl(await gateway(), 'GET', path, { token });
+    expect([a.status, a.json.code]).toEqual([502, 'gateway_bad_answer']);
+  });
+
+  it.each([
+    [
+      'refuses the key',
+      (res: ServerResponse) => res.writeHead(403, { 'Content-Type': 'text/html' }).end('{}'),
+    ],
+    ['answers a page', (res: ServerResponse) => res.end('<html>maintenance</html>')],
+    ['drops the connection', (res: ServerResponse) => res.socket?.destroy()],
+  ])(
+    'a cancel whose appointments cannot be read (the plugin %s): 502, and nothing is sent',
+    async (_c, fail) => {
+      const before = seen.length;
+      handler = (req, res) => (req.url?.startsWith('/wp-json/wp/v2/users/me') ? me(req, res) : fail(res));
+      const a = await callUrl(await gateway(), 'POST', CANCEL, { token, body: { status: 'canceled' } });
+      expect([502, 504]).toContain(a.status);
+      expect(seen.slice(before).map((r) => r.method)).not.toContain('POST');
+    },
+  );
+
+  it('a row checking ownership without the user or an id is refused when the gateway is made', async () => {
+    const owns = { list: { path: '/list' }, holds: () => true };
+    for (const row of [
+      { name: 'no-user', method: 'POST', path: '/things/:id', credential: 'none', owns },
+      { name: 'no-id', method: 'POST', path: '/things', credential: 'none', user: true, owns },
+    ] as const)
+      await expect(gateway({}, [row])).rejects.toThrow(/ownership/);
+  });
+});
+
 describe('a forged X-Forwarded-For against the limits', () => {
   const register = (url: string, forwarded: string, n: number) =>
     callUrl(url, 'POST', '/wp-json/wp/v2/users', {

@@ -40,7 +40,7 @@ describe('the local site with the gateway under /gateway', () => {
       '/gateway/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/services',
     );
     expect(services.json.data.services).toHaveLength(4);
-    expect((await call(t.site, 'GET', '/gateway/wp-json/wc/v3/orders')).status).toBe(405);
+    expect((await call(t.site, 'DELETE', '/gateway/wp-json/wc/v3/orders')).status).toBe(405);
     expect(log.map((l) => JSON.parse(l).route)).toEqual(['products', 'booking-services', null]);
     // The site itself still answers on its own paths.
     expect((await call(t.site, 'GET', '/wp-json/wp/v2/posts')).status).toBe(200);

@@ -103,6 +103,32 @@ describe('faults on demand, over HTTP', () => {
     expect(orders()).toBe(before + (stored ? 1 : 0));
   });
 
+  it("a rule for one method breaks that method's requests to the path, not another's", async () => {
+    const orders = () => (site().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+    const before = orders();
+    site().hostile.set('/wp-json/wc/v3/orders', 'drop-after', undefined, 'POST');
+    try {
+      const posted = call(site(), 'POST', '/wp-json/wc/v3/orders', {
+        headers: basic(site()),
+        body: {
+          payment_method: 'bacs',
+          billing: {
+            ...{ first_name: '陳', last_name: '大文', address_1: '觀塘', city: '九龍', postcode: '0' },
+            ...{ country: 'HK', email: 'tai.man@example.com', phone: '91234567' },
+          },
+          line_items: [{ product_id: 501, quantity: 1 }],
+        },
+      });
+      await expect(posted).rejects.toThrow();
+      const read = await call(site(), 'GET', '/wp-json/wc/v3/orders?per_page=1', { headers: basic(site()) });
+      expect([read.status, read.json.length]).toEqual([200, 1]);
+    } finally {
+      site().hostile.clear();
+    }
+    expect(orders()).toBe(before + 1);
+    expect(() => site().hostile.set('/a', 'null', undefined, 'post; x')).toThrow();
+  });
+
   it('keeps a scoped fault to the client with that scope, over HTTP and in-process alike', async () => {
     const set = await call(site(), 'POST', '/__test/hostile', {
       body: { pathPrefix: '/wp-json/wc/', fault: 'html502', scope: 'journey-1' },

@@ -40,16 +40,21 @@ export interface HostileRule {
   fault: Fault;
   /** Only requests carrying this scope get the fault; no scope: every request. */
   scope?: string;
+  /**
+   * Only requests of this method: a posting and a reading of one path apart, where nothing in the
+   * address tells them apart (a server in front of the site, such as our gateway, sends no scope).
+   */
+  method?: string;
 }
 
 export interface HostileControl {
   /** Applies `fault` to every later request whose path and query start with `pathPrefix`. */
-  set(pathPrefix: string, fault: Fault, scope?: string): void;
+  set(pathPrefix: string, fault: Fault, scope?: string, method?: string): void;
   /** Removes one prefix's rule, or every rule (of one scope, when given). */
   clear(pathPrefix?: string, scope?: string): void;
   rules(): HostileRule[];
   /** The fault for a request, the longest matching prefix winning, a scoped rule over an unscoped one. */
-  match(pathAndQuery: string, scope?: string): Fault | undefined;
+  match(pathAndQuery: string, scope?: string, method?: string): Fault | undefined;
 }
 
 export const MAX_DELAY_MS = 120_000;
@@ -67,17 +72,21 @@ export const isScope = (v: unknown): v is string => typeof v === 'string' && /^[
 
 export function createHostile(): HostileControl {
   const rules = new Map<string, HostileRule>();
-  const key = (prefix: string, scope = '') => `${scope} ${prefix}`;
+  const key = (prefix: string, scope = '', method = '') => `${scope} ${method} ${prefix}`;
   return {
-    set(pathPrefix, fault, scope) {
+    set(pathPrefix, fault, scope, method) {
       if (!pathPrefix.startsWith('/')) throw new Error('pathPrefix must start with "/"');
       if (!isFault(fault)) throw new Error(`unknown fault: ${String(fault)}`);
       if (scope !== undefined && !isScope(scope))
         throw new Error('scope must be 1 to 64 letters, digits, - or _');
-      rules.set(
-        key(pathPrefix, scope),
-        scope === undefined ? { pathPrefix, fault } : { pathPrefix, fault, scope },
-      );
+      if (method !== undefined && !/^[A-Z]{3,7}$/.test(method))
+        throw new Error('method must be an HTTP method');
+      rules.set(key(pathPrefix, scope, method), {
+        pathPrefix,
+        fault,
+        ...(scope === undefined ? {} : { scope }),
+        ...(method === undefined ? {} : { method }),
+      });
     },
     clear(pathPrefix, scope) {
       for (const [k, r] of rules) {
@@ -89,10 +98,11 @@ export function createHostile(): HostileControl {
       }
     },
     rules: () => [...rules.values()].map((r) => ({ ...r })),
-    match(pathAndQuery, scope) {
+    match(pathAndQuery, scope, method) {
       let best: HostileRule | undefined;
       for (const r of rules.values()) {
         if (r.scope !== undefined && r.scope !== scope) continue;
+        if (r.method !== undefined && r.method !== method) continue;
         if (!pathAndQuery.startsWith(r.pathPrefix)) continue;
         const longer = !best || r.pathPrefix.length > best.pathPrefix.length;
         const sameButScoped = best && r.pathPrefix.length === best.pathPrefix.length && r.scope !== undefined;

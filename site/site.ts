@@ -246,19 +246,21 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   }
 
   function hostileHook(req: SiteRequest): Reply {
-    let body: { pathPrefix?: unknown; fault?: unknown; clear?: unknown; scope?: unknown };
+    let body: { pathPrefix?: unknown; fault?: unknown; clear?: unknown; scope?: unknown; method?: unknown };
     try {
       body = JSON.parse(req.body.toString('utf8') || '{}');
     } catch {
       return textReply(400, 'invalid JSON');
     }
     if (body.scope !== undefined && !isScope(body.scope)) return textReply(400, 'invalid scope');
+    if (body.method !== undefined && (typeof body.method !== 'string' || !/^[A-Z]{3,7}$/.test(body.method)))
+      return textReply(400, 'invalid method');
     const scope = body.scope;
     if (body.clear === true)
       hostile.clear(typeof body.pathPrefix === 'string' ? body.pathPrefix : undefined, scope);
     else if (typeof body.pathPrefix === 'string' && body.pathPrefix.startsWith('/') && isFault(body.fault)) {
-      hostile.set(body.pathPrefix, body.fault, scope);
-    } else return textReply(400, 'expected {pathPrefix, fault, scope?} or {clear: true, scope?}');
+      hostile.set(body.pathPrefix, body.fault, scope, body.method as string | undefined);
+    } else return textReply(400, 'expected {pathPrefix, fault, scope?, method?} or {clear: true, scope?}');
     return {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
@@ -309,7 +311,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     const fault =
       url.pathname === '/__test/hostile' || req.method === 'OPTIONS'
         ? undefined
-        : hostile.match(`${url.pathname}${url.search}`, scopeOf(req));
+        : hostile.match(`${url.pathname}${url.search}`, scopeOf(req), req.method);
     if (fault === 'drop') {
       req.socket.destroy();
       return;

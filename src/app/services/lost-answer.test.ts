@@ -8,6 +8,21 @@ describe('a failed write that the site may still have made', () => {
     ['a success whose body was cut off', new HttpError(201, '{"id":5,"sta', 'u'), true],
     ["a proxy's 502 page", new HttpError(502, '<html>502 Bad Gateway</html>', 'u'), true],
     ['a gateway timeout with no body', new HttpError(504, undefined, 'u'), true],
+    [
+      'our gateway: the site closed the connection after the write',
+      new HttpError(502, { code: 'gateway_site_unreachable', data: { status: 502 } }, 'u'),
+      true,
+    ],
+    [
+      'our gateway: the site did not answer in time',
+      new HttpError(504, { code: 'gateway_site_timeout', data: { status: 504 } }, 'u'),
+      true,
+    ],
+    [
+      "our gateway: the site's success answer could not be read",
+      new HttpError(502, { code: 'gateway_bad_answer', data: { status: 502 } }, 'u'),
+      true,
+    ],
     ["a crashed server's page", new HttpError(500, 'There has been a critical error', 'u'), true],
     [
       "the site's own refusal with a server status",
