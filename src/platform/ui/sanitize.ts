@@ -102,12 +102,9 @@ function instance(): Purifier {
       el.setAttribute('decoding', 'async');
     }
   });
-  purifier = p;
-  return p;
-}
-
-export function sanitizeHtml(html: string): string {
-  return instance().sanitize(html, {
+  // Set once for the instance: a configuration passed with each call is read again every time, which
+  // costs a list of posts more than the sanitising itself.
+  p.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ADD_ATTR: ['target', 'rel', 'loading', 'decoding'],
@@ -117,4 +114,10 @@ export function sanitizeHtml(html: string): string {
     ADD_FORBID_CONTENTS: ['frame', 'frameset', 'object', 'embed', 'applet', 'textarea', 'select', 'option'],
     KEEP_CONTENT: true,
   });
+  purifier = p;
+  return p;
+}
+
+export function sanitizeHtml(html: string): string {
+  return instance().sanitize(html);
 }
