@@ -212,12 +212,22 @@ test.describe('the styles come with the page', () => {
     await expect(page.locator('.app-screen--top .q-page__content')).toHaveCSS('overflow-y', 'auto');
   });
 
-  test('a path on the shell fetches its screen’s styles with the entry, once', async ({ page }) => {
+  test('a path on the shell fetches its screen’s styles with the entry, once, and its first page once', async ({
+    page,
+  }) => {
     const fetched = watchStyles(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/wp-json/wp/v2/posts') asked.push(u.search);
+    });
     await page.goto('/posts');
     await expect(page.getByRole('heading', { name: '所有文章' })).toBeVisible();
     await takenOver(page);
+    // Every card of the first page, drawn a few at a time; the list's end asks for nothing meanwhile.
+    await expect(page.locator('.app-screen--top .posts-card')).toHaveCount(10);
     await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['?page=1&orderby=modified']);
     const posts = fetched.filter((f) => /\/posts-[^/]+\.css$/.test(f));
     expect(posts).toHaveLength(1);
     expect(fetched.filter((f) => f.includes('/page-') || f.includes('/index-'))).toEqual([]);
