@@ -121,3 +121,8 @@ function instance(): Purifier {
 export function sanitizeHtml(html: string): string {
   return instance().sanitize(html);
 }
+
+// The first sanitising is by far the slowest (the instance and its scratch document made, its code
+// compiled on first run): done in a moment of its own as soon as this code has arrived. On a start at
+// a list that is while the list's first page is still on its way, rather than in the middle of drawing it.
+if (typeof window !== 'undefined') setTimeout(() => sanitizeHtml('<p><a href="/">.</a><img src="/"></p>'), 0);
