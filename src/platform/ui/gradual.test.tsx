@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// A long list drawn a few items per paint.
+// A long list drawn a few items per paint the first time, then whole.
 import { options, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useGradualCount } from './gradual';
@@ -61,14 +61,24 @@ describe('useGradualCount', () => {
     expect(root.querySelector('ul')?.dataset.complete).toBe('true');
   });
 
-  it('a list that grows goes on from where it was; one that shrinks is drawn whole at once', async () => {
+  it('once all are drawn, what is added or taken away is drawn at once', async () => {
     render(<List total={10} />, root);
     await drawnPerPaint();
     render(<List total={20} />, root);
-    expect(drawn()).toBe(10);
-    expect(await drawnPerPaint()).toEqual([10, 13, 16, 19, 20]);
+    expect(drawn()).toBe(20);
     render(<List total={7} />, root);
     expect(drawn()).toBe(7);
+    render(<List total={9} />, root);
+    expect(drawn()).toBe(9);
     expect(root.querySelector('ul')?.dataset.complete).toBe('true');
+  });
+
+  it('a list that grows while still being drawn goes on from where it was', async () => {
+    render(<List total={10} />, root);
+    render(<List total={12} />, root);
+    const seen = await drawnPerPaint();
+    expect(seen[0]).toBeLessThan(12);
+    expect(seen[seen.length - 1]).toBe(12);
+    for (let i = 1; i < seen.length; i++) expect(seen[i] - seen[i - 1]).toBeLessThanOrEqual(3);
   });
 });
