@@ -172,6 +172,68 @@ test.describe('the drawn screen, taken over', () => {
   });
 });
 
+test.describe('the styles come with the page', () => {
+  /** Every stylesheet the browser fetched, by file name. */
+  function watchStyles(page: Page): string[] {
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.css')) fetched.push(new URL(r.url()).pathname);
+    });
+    return fetched;
+  }
+  const drawnIn = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map(
+        (l) => new URL((l as HTMLLinkElement).href).pathname,
+      ),
+    );
+
+  test('none the page holds is fetched, before or after the app takes over, and the screens are styled', async ({
+    page,
+  }) => {
+    const fetched = watchStyles(page);
+    await page.goto('/login');
+    await takenOver(page);
+    const held = await drawnIn(page);
+    expect(held.length).toBeGreaterThan(2);
+    // Registration shares the login screen's fields and frame; the other screens are prepared meanwhile.
+    await page.getByRole('link', { name: '沒有帳戶？註冊' }).click();
+    await expect(page.getByRole('heading', { name: '創建新帳戶' })).toBeVisible();
+    await expect.poll(() => fetched.some((f) => f.includes('/orders-'))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((f) => held.includes(f))).toEqual([]);
+    // Each other screen's stylesheet once.
+    expect(new Set(fetched).size).toBe(fetched.length);
+    // Styled by the drawn-in sheets: the field's frame and the scrolling content of the screen.
+    await expect(page.locator('.app-screen--top .q-field__box').first()).toHaveCSS(
+      'border-top-style',
+      'solid',
+    );
+    await expect(page.locator('.app-screen--top .q-page__content')).toHaveCSS('overflow-y', 'auto');
+  });
+
+  test('a path on the shell fetches its screen’s styles with the entry, once, and its first page once', async ({
+    page,
+  }) => {
+    const fetched = watchStyles(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/wp-json/wp/v2/posts') asked.push(u.search);
+    });
+    await page.goto('/posts');
+    await expect(page.getByRole('heading', { name: '所有文章' })).toBeVisible();
+    await takenOver(page);
+    // Every card of the first page, drawn a few at a time; the list's end asks for nothing meanwhile.
+    await expect(page.locator('.app-screen--top .posts-card')).toHaveCount(10);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['?page=1&orderby=modified']);
+    const posts = fetched.filter((f) => /\/posts-[^/]+\.css$/.test(f));
+    expect(posts).toHaveLength(1);
+    expect(fetched.filter((f) => f.includes('/page-') || f.includes('/index-'))).toEqual([]);
+  });
+});
+
 test.describe('the shell', () => {
   test('a path without a drawn screen starts on the shell, then shows its screen', async ({ page }) => {
     const scripts = await holdScripts(page);

@@ -96,36 +96,77 @@ describe.each([
     },
   );
 
+  /** The files a page names for each app path where the shell may be shown. */
+  const screenFiles = (html: string): Record<string, string[]> =>
+    JSON.parse(html.match(/<script type="application\/json" id="app-files">([^<]*)<\/script>/)?.[1] ?? '{}');
+
   it.each(Object.keys(SCREEN_TEXT).concat('shell.html'))(
-    '%s: its styles and code are its own build files, under the base',
+    '%s: its code is its own build files, under the base, loaded by the start script',
     (file) => {
       const html = page(file);
-      const links = [...html.matchAll(/<link rel="(stylesheet|modulepreload)"[^>]* href="([^"]+)"/g)].map(
-        (m) => m[2],
-      );
-      // A drawn screen names its code for the start script, which fetches it once the page has painted.
+      expect(html, file).not.toContain('<script type="module"');
+      expect(html, file).not.toContain('rel="modulepreload"');
       const entry = html.match(/ data-entry="([^"]+)"/)?.[1];
       const preload = html.match(/ data-preload="([^"]+)"/)?.[1].split(' ') ?? [];
-      if (file === 'shell.html') {
-        expect(entry).toBeUndefined();
-        expect(html).toMatch(/<script type="module" crossorigin src="[^"]+"><\/script>/);
-      } else {
-        expect(entry, file).toBeDefined();
-        expect(html, file).not.toContain('<script type="module"');
-        expect(
-          preload.some((p) => p.includes('.module-')),
-          file,
-        ).toBe(true);
-      }
-      const all = [...links, ...(entry ? [entry] : []), ...preload];
-      expect(links.some((l) => l.endsWith('.css'))).toBe(true);
-      for (const href of all) {
+      const files = Object.values(screenFiles(html)).flat();
+      expect(entry, file).toBeDefined();
+      // A drawn screen names its own chunks; the shell stands for no screen of its own.
+      expect(
+        preload.some((p) => p.includes('.module-')),
+        file,
+      ).toBe(file !== 'shell.html');
+      for (const href of [entry as string, ...preload, ...files]) {
         expect(href.startsWith(`${base}assets/`), href).toBe(true);
         expect(existsSync(join(dist, href.slice(base.length))), href).toBe(true);
       }
       expect(html).toContain(`data-base="${base}"`);
     },
   );
+
+  it.each(Object.keys(SCREEN_TEXT).concat('shell.html'))(
+    '%s: its stylesheets are drawn into it, each with a link that is never fetched',
+    (file) => {
+      const html = page(file);
+      const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
+      const drawn = [
+        ...html.matchAll(
+          /<link rel="stylesheet" crossorigin href="([^"]+)" disabled><style>([^<]*)<\/style>/g,
+        ),
+      ];
+      expect(drawn.length).toBeGreaterThan(1);
+      // Every stylesheet link is one of those: none makes the first paint wait for a download.
+      expect(drawn.length).toBe(links.length);
+      for (const [, href, text] of drawn) {
+        expect(href.startsWith(`${base}assets/`), href).toBe(true);
+        expect(text, href).toBe(readFileSync(join(dist, href.slice(base.length)), 'utf8'));
+      }
+      // The entry's styles come first, as the app's page linked them.
+      expect(drawn[0][1]).toMatch(/\/assets\/index-[^/]+\.css$/);
+    },
+  );
+
+  it("the shell names each screen's files by its paths; the login page those of where a stored user is led", () => {
+    const shell = screenFiles(page('shell.html'));
+    expect(Object.keys(shell)).toEqual(
+      expect.arrayContaining(['/home', '/posts', '/post/*', '/product/*', '/cart']),
+    );
+    for (const drawnPath of table.pages.flatMap((p) => p.paths)) expect(shell[drawnPath]).toBeUndefined();
+    expect(shell['/posts'].some((f) => /\/posts\.module-[^/]+\.js$/.test(f))).toBe(true);
+    expect(shell['/posts'].some((f) => /\/posts-[^/]+\.css$/.test(f))).toBe(true);
+    // What the shell already holds is not named again.
+    const inShell = [
+      ...page('shell.html').matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)"/g),
+    ].map((m) => m[1]);
+    for (const files of Object.values(shell)) for (const f of files) expect(inShell).not.toContain(f);
+
+    const login = page('login.html');
+    expect(login).toContain('data-signed-in="/home"');
+    const led = screenFiles(login);
+    expect(Object.keys(led)).toEqual(['/home']);
+    expect(led['/home'].some((f) => /\/home\.module-[^/]+\.js$/.test(f))).toBe(true);
+    const own = login.match(/ data-preload="([^"]+)"/)?.[1].split(' ') ?? [];
+    for (const f of led['/home']) expect(own).not.toContain(f);
+  });
 
   it('the worker keeps every page and knows which serves which path', () => {
     const sw = page('sw.js');

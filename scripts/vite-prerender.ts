@@ -7,8 +7,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import type { DrawnPage } from '../src/app/prerender/render.tsx';
-import { SHELL_CLASS, START_STYLE, startScript } from '../src/app/prerender/start-script.ts';
+import type { Drawn, ShellScreen } from '../src/app/prerender/render.tsx';
+import { FILES_ID, SHELL_CLASS, START_STYLE, startScript } from '../src/app/prerender/start-script.ts';
 import { USER_KEY } from '../src/platform/storage/stores.ts';
 import { PAGE_TABLE, type PageTable } from '../src/sw/cache-policy.ts';
 
@@ -21,14 +21,18 @@ export const SHELL_FILE = 'shell.html';
 export interface PageParts {
   /** Attributes added to <html>. */
   htmlAttrs: Record<string, string>;
-  /** Links added at the end of <head>: the screen's styles and code. */
-  links: string[];
+  /** The stylesheets the screen needs beyond those the app's page links (the entry's), in their order. */
+  styles: string[];
+  /** A stylesheet's text, by its address. */
+  styleText(href: string): string;
   /** The app's root markup (empty for the shell). */
   app: string;
   shell: string;
   startScript: string;
-  /** The code the screen needs, fetched after the first paint (a drawn screen); else the page loads it at once. */
-  codeAfterPaint?: string[];
+  /** The drawn screen's code, which the start script fetches after the entry once the page has painted. */
+  drawnCode?: string[];
+  /** Per app path, the files of its screen, which the start script fetches with the entry where the shell is shown. */
+  screenFiles?: Record<string, string[]>;
 }
 
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -43,24 +47,53 @@ function replaceOnce(html: string, pattern: RegExp, replace: (m: string) => stri
   return html.replace(pattern, replace);
 }
 
-/** One page from the built index.html: the start script right after the content policy, which allows it by its hash. */
+/**
+ * A stylesheet drawn into the page: its text, and a link to it that is never fetched (a disabled
+ * stylesheet link is not), so that the app's loader, which links a chunk's styles unless the page
+ * already has a stylesheet link of that address, does not fetch them again.
+ */
+function inlineStyle(href: string, text: string): string {
+  if (/<\/style/i.test(text)) throw new Error(`${href} cannot be drawn into a page`);
+  // Addresses in the text would no longer be read from the stylesheet's folder.
+  for (const m of text.matchAll(/url\(\s*['"]?([^'")\s]*)/g))
+    if (!/^(\/|data:|#|https?:)/.test(m[1])) throw new Error(`${href}: relative address ${m[1]}`);
+  if (/@import/.test(text)) throw new Error(`${href} imports another stylesheet`);
+  return `<link rel="stylesheet" crossorigin href="${escapeAttr(href)}" disabled><style>${text}</style>`;
+}
+
+/** A data block no text in it can close. */
+const dataBlock = (id: string, value: unknown) =>
+  `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>`;
+
+/**
+ * One page from the built index.html: the start script right after the content policy, which allows it
+ * by its hash; the page's stylesheets drawn into it, so that its first paint waits for nothing but the
+ * page.
+ */
 export function pageHtml(template: string, parts: PageParts): string {
   let html = template;
-  if (parts.codeAfterPaint) {
-    // A drawn screen paints without the app's code: the start script fetches it once the page has
-    // painted, so that nothing the first paint needs shares the network with it.
-    const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
-    const src = html.match(entry)?.[1];
-    if (!src) throw new Error("the app's page has no entry script");
-    html = html.replace(entry, '');
-    parts.htmlAttrs['data-entry'] = src;
-    parts.htmlAttrs['data-preload'] = parts.codeAfterPaint.join(' ');
-  }
+  // The start script loads the entry, first of the app's files: while a drawn screen is shown, once the
+  // page has painted, so that nothing the first paint needs shares the network with it; else at once.
+  const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  const src = html.match(entry)?.[1];
+  if (!src) throw new Error("the app's page has no entry script");
+  html = html.replace(entry, '');
+  parts.htmlAttrs['data-entry'] = src;
+  if (parts.drawnCode) parts.htmlAttrs['data-preload'] = parts.drawnCode.join(' ');
+  const linked: string[] = [];
+  html = html.replace(/\s*<link rel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>/g, (_m, href: string) => {
+    linked.push(href);
+    return '';
+  });
+  const styles = [...linked, ...parts.styles.filter((h) => !linked.includes(h))].map((h) =>
+    inlineStyle(h, parts.styleText(h)),
+  );
   const attrs = Object.entries(parts.htmlAttrs)
     .map(([k, v]) => (v === '' ? ` ${k}` : ` ${k}="${escapeAttr(v)}"`))
     .join('');
   html = replaceOnce(html, /<html\b[^>]*/, (m) => m + attrs, '<html>');
   const hash = scriptHash(parts.startScript);
+  const files = parts.screenFiles ? `\n    ${dataBlock(FILES_ID, parts.screenFiles)}` : '';
   html = replaceOnce(
     html,
     /<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*"\s*\/?>/,
@@ -69,14 +102,14 @@ export function pageHtml(template: string, parts: PageParts): string {
       if (/'unsafe-inline'/.test(meta.match(/script-src [^;"]*/)?.[0] ?? ''))
         throw new Error('the content policy must not allow every inline script');
       const allowed = meta.replace(/script-src [^;"]*/, (src) => `${src} ${hash}`);
-      return `${allowed}\n    <style>${START_STYLE}</style>\n    <script>${parts.startScript}</script>`;
+      return `${allowed}${files}\n    <style>${START_STYLE}</style>\n    <script>${parts.startScript}</script>`;
     },
     'content policy',
   );
   html = replaceOnce(
     html,
     /\s*<\/head>/,
-    () => `${parts.links.map((l) => `\n    ${l}`).join('')}\n  </head>`,
+    () => `${styles.map((l) => `\n    ${l}`).join('')}\n  </head>`,
     '</head>',
   );
   html = replaceOnce(
@@ -130,7 +163,7 @@ function needs(
 }
 
 /** Runs the renderer in Node: a server build of it, loaded from a folder beside node_modules' packages. */
-async function drawScreens(config: ResolvedConfig): Promise<{ pages: DrawnPage[]; shell: string }> {
+async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
   const outDir = join(config.root, 'node_modules', '.cache', `quenmar-prerender-${randomUUID()}`);
   try {
     const out = (await build({
@@ -197,13 +230,24 @@ export function prerender(): Plugin {
         if (index?.type !== 'asset') this.error('the app has no index.html');
         const template = String(index.source);
         const base = config.base;
-        const { pages, shell } = await drawScreens(config);
+        const { pages, shell, screens, signedInStart } = await drawScreens(config);
         const shellNeeds = needs(bundle, config.root, SHELL_MODULES);
         const script = startScript(USER_KEY);
-        const styles = (n: { css: string[] }) =>
-          n.css.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`);
-        const preloads = (n: { js: string[] }) =>
-          n.js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+        const at = (f: string) => `${base}${f}`;
+        const styleText = (href: string) => {
+          const asset = bundle[href.slice(base.length)];
+          if (asset?.type !== 'asset') throw new Error(`no stylesheet ${href} in the build`);
+          return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+        };
+        /** A screen's files beyond those the page already holds or names. */
+        const filesOf = (module: string, held: { js: string[]; css: string[] }) => {
+          const n = needs(bundle, config.root, [module]);
+          return [
+            ...n.css.filter((f) => !held.css.includes(f)),
+            ...n.js.filter((f) => !held.js.includes(f)),
+          ].map(at);
+        };
+        const signedIn = screens.find((s) => s.paths.includes(signedInStart)) as ShellScreen;
         const table: PageTable = { shell: SHELL_FILE, pages: [] };
         const emit = (fileName: string, source: string) => {
           if (fileName === 'index.html') index.source = source;
@@ -211,15 +255,19 @@ export function prerender(): Plugin {
         };
         for (const page of pages) {
           const own = needs(bundle, config.root, [page.module, ...SHELL_MODULES]);
+          const signedOut = page.prerender === 'signed-out';
           const html = pageHtml(template, {
             htmlAttrs: {
               'data-base': base,
               'data-paths': page.paths.join(' '),
               'data-route': page.route,
-              ...(page.prerender === 'signed-out' ? { 'data-signed-out': '' } : {}),
+              ...(signedOut ? { 'data-signed-out': '', 'data-signed-in': signedInStart } : {}),
             },
-            links: styles(own),
-            codeAfterPaint: own.js.map((f) => `${base}${f}`),
+            styles: own.css.map(at),
+            styleText,
+            drawnCode: own.js.map(at),
+            // A stored user is most likely led on, past this screen, by its guard.
+            screenFiles: signedOut ? { [signedInStart]: filesOf(signedIn.module, own) } : undefined,
             app: page.html,
             shell,
             startScript: script,
@@ -236,10 +284,17 @@ export function prerender(): Plugin {
         emit(PAGE_TABLE, `${JSON.stringify(table, null, 2)}\n`);
 
         function shellPage() {
+          const screenFiles: Record<string, string[]> = {};
+          for (const screen of screens) {
+            const files = filesOf(screen.module, { js: [], css: shellNeeds.css });
+            for (const path of screen.paths) screenFiles[path] = files;
+          }
           return pageHtml(template, {
             // Without its script the shell shows as it is.
             htmlAttrs: { class: SHELL_CLASS, 'data-base': base },
-            links: [...styles(shellNeeds), ...preloads(shellNeeds)],
+            styles: shellNeeds.css.map(at),
+            styleText,
+            screenFiles,
             app: '',
             shell,
             startScript: script,

@@ -1,6 +1,7 @@
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { appBack } from './app/back';
+import { SIGNED_IN_START } from './app/login/login.guard';
 import { drawnRoute, takeOver } from './app/prerender/takeover';
 import { createScreenFrame } from './app/screen-frame';
 import { SettingsErrorView } from './app/settings-error.view';
@@ -50,15 +51,15 @@ const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
 
 /**
- * With a stored user the first screen is most likely the home screen: its chunk is fetched while the
- * token is checked instead of after. Only a hint; the navigator loads it the same way.
+ * With a stored user the first screen is most likely the one the login guard leads to: its chunk is
+ * fetched while the token is checked instead of after (in a browser the page's start script has
+ * already asked for its files). Only a hint; the navigator loads it the same way.
  */
 function warmFirstScreen(): void {
   try {
     if (localStorage.getItem(USER_KEY))
-      routes
-        .find((r) => r.path === 'home')
-        ?.load?.()
+      matchPath(routes, SIGNED_IN_START)
+        ?.route.load?.()
         .catch(() => undefined);
   } catch {
     // storage not readable: nothing to warm

@@ -63,9 +63,19 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
   return { env, services, nav, log };
 }
 
-/** Fetches every screen's chunk once the first screen is up, so no later navigation waits for one. */
+/**
+ * Fetches every screen's chunk once the first screen is up, so no later navigation waits for one: one
+ * screen per idle moment, since asking for a chunk links each of its files into the page, and all of
+ * them at once would hold the page up for a long task just as the first screen has appeared.
+ */
 export function prepareScreens(routes: readonly Route[], whenIdle: (fn: () => void) => void): void {
-  whenIdle(() => {
-    for (const r of routes) r.load?.().catch(() => undefined);
-  });
+  const pending = routes.filter((r) => r.load);
+  const next = () => {
+    pending
+      .shift()
+      ?.load?.()
+      .catch(() => undefined);
+    if (pending.length > 0) whenIdle(next);
+  };
+  if (pending.length > 0) whenIdle(next);
 }

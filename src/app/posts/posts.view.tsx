@@ -1,13 +1,27 @@
 import { Component } from 'preact';
-import { Button, Icon, InfiniteScroll, Page, PullToRefresh, SafeHtml } from '../../platform/ui';
+import {
+  Button,
+  Icon,
+  InfiniteScroll,
+  Page,
+  PullToRefresh,
+  SafeHtml,
+  useGradualCount,
+} from '../../platform/ui';
 import { appHref } from '../app-href';
 import { LOADING_MORE_TEXT, type PostCard, type PostsPage } from './posts.page';
 import './posts.css';
 
 const hrefOf = (path: string | undefined) => (path === undefined ? undefined : appHref(path));
 
+/** The cards drawn with the list itself (a phone's screenful), and per step after it. */
+const FIRST_CARDS = 5;
+const CARDS_PER_STEP = 3;
+
 export function PostsView({ screen }: { screen: PostsPage }) {
   const loggedIn = screen.loggedIn.value;
+  const cards = screen.cards.value;
+  const shown = useGradualCount(cards.length, FIRST_CARDS, CARDS_PER_STEP);
   const headerEnd =
     loggedIn === undefined ? undefined : loggedIn ? (
       <Button fill="clear" size="small" icon="log-out" onClick={() => void screen.logOut()}>
@@ -26,13 +40,14 @@ export function PostsView({ screen }: { screen: PostsPage }) {
     >
       <PullToRefresh onRefresh={() => screen.refresh()} />
       <div class="posts-list">
-        {screen.cards.value.map((card, i) => (
+        {cards.slice(0, shown).map((card, i) => (
           // Posts are listed as the site sends them, repeats included, so the place is the key.
           <CardView key={i} card={card} screen={screen} />
         ))}
       </div>
       <InfiniteScroll
-        enabled={screen.loaderShown.value}
+        // Not before every card is drawn: the end of a list still being drawn is no end.
+        enabled={screen.loaderShown.value && shown === cards.length}
         loading={LOADING_MORE_TEXT}
         onLoad={(complete) => void screen.loadData(complete)}
       />

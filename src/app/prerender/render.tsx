@@ -11,6 +11,7 @@ import {
 } from '../../platform/storage/stores';
 import { AppComponent } from '../app.component';
 import { routes } from '../app.routes';
+import { SIGNED_IN_START } from '../login/login.guard';
 import type { Prerender, Route } from '../screen';
 import { createScreenFrame } from '../screen-frame';
 import { createApp } from '../start';
@@ -97,12 +98,32 @@ export async function drawPage(route: Route, moduleIdOf: (m: unknown) => string)
   };
 }
 
-/** Every screen the route table marks as drawn at build time, and the shell for every other path. */
-export async function drawAll(
-  moduleIdOf: (m: unknown) => string,
-): Promise<{ pages: DrawnPage[]; shell: string }> {
+/** A screen the shell stands in for until it is shown: the app paths that open it, and its chunk. */
+export interface ShellScreen {
+  paths: string[];
+  module: string;
+}
+
+export interface Drawn {
+  pages: DrawnPage[];
+  shell: string;
+  /** Every screen not drawn at build time, which starts on the shell. */
+  screens: ShellScreen[];
+  /** Where a stored user whose token is accepted is led from a screen drawn only for no user. */
+  signedInStart: string;
+}
+
+/** Every screen the route table marks as drawn at build time, the shell for every other path, and those paths' screens. */
+export async function drawAll(moduleIdOf: (m: unknown) => string): Promise<Drawn> {
   const pages: DrawnPage[] = [];
-  for (const route of routes) if (route.prerender) pages.push(await drawPage(route, moduleIdOf));
+  const screens: ShellScreen[] = [];
+  for (const route of routes) {
+    if (route.prerender) pages.push(await drawPage(route, moduleIdOf));
+    else if (route.load)
+      screens.push({ paths: pathsOf(route, routes), module: moduleIdOf(await route.load()) });
+  }
   const shell = renderToString(<ShellView footer={await shellTabBar()} />);
-  return { pages, shell };
+  if (!screens.some((s) => s.paths.includes(SIGNED_IN_START)))
+    throw new Error(`${SIGNED_IN_START} is no screen of the shell`);
+  return { pages, shell, screens, signedInStart: SIGNED_IN_START };
 }

@@ -17,7 +17,7 @@ import type { LoginPage } from '../login/login.page';
 import { createScreenFrame } from '../screen-frame';
 import { createApp } from '../start';
 import { drawAll, drawPage } from './render';
-import { START_STATE, type StartState, startScript } from './start-script';
+import { FILES_ID, START_STATE, type StartState, startScript } from './start-script';
 import { takeOver } from './takeover';
 
 const nextTask = () => new Promise((r) => setTimeout(r, 0));
@@ -232,6 +232,111 @@ describe('the start script decides what the page shows', () => {
     } finally {
       delete w.Capacitor;
       document.documentElement.classList.remove('q-shell');
+    }
+  });
+});
+
+describe('the start script fetches the code of what the page most likely opens', () => {
+  const LOGIN = {
+    'data-paths': '/ /login',
+    'data-signed-out': '',
+    'data-signed-in': '/home',
+    'data-entry': '/assets/index.js',
+    'data-preload': '/assets/page.js /assets/login.module.js',
+  };
+  const FILES = {
+    '/home': ['/assets/home.css', '/assets/home.module.js'],
+    '/post/*': ['/assets/post.module.js'],
+  };
+
+  /** What the script added to <head>, in order: "script …", "modulepreload …", "stylesheet …". */
+  function fetched(
+    path: string,
+    attrs: Record<string, string>,
+    o: { user?: boolean; native?: boolean } = {},
+  ) {
+    if (o.user) localStorage.setItem('user', STORED_USER);
+    const w = window as unknown as { Capacitor?: unknown; PerformanceObserver?: unknown };
+    if (o.native) w.Capacitor = { isNativePlatform: () => true };
+    // No paint is ever reported here: what a drawn page fetches only after it has painted stays unfetched.
+    const observer = w.PerformanceObserver;
+    w.PerformanceObserver = class {
+      observe() {}
+    };
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = FILES_ID;
+    block.textContent = JSON.stringify(FILES);
+    document.head.append(block);
+    const before = new Set(document.head.children);
+    try {
+      runStartScript(path, attrs);
+      return [...document.head.children]
+        .filter((e) => !before.has(e))
+        .map((e) =>
+          e instanceof HTMLScriptElement
+            ? `script ${e.getAttribute('src')}`
+            : `${(e as HTMLLinkElement).rel} ${e.getAttribute('href')}`,
+        );
+    } finally {
+      w.PerformanceObserver = observer;
+      delete w.Capacitor;
+      document.head.innerHTML = '';
+      document.documentElement.classList.remove('q-shell');
+    }
+  }
+
+  it.each([
+    [
+      'the shell, at a path it names: the entry first, then that screen’s files',
+      '/post/12',
+      {},
+      ['script /assets/index.js', 'modulepreload /assets/post.module.js'],
+    ],
+    ['the shell, at a path it does not name: the entry alone', '/cart', {}, ['script /assets/index.js']],
+    [
+      'the login page with a stored user: the entry, the login screen’s code and the home screen’s files',
+      '/',
+      { user: true },
+      [
+        'script /assets/index.js',
+        'modulepreload /assets/page.js',
+        'modulepreload /assets/login.module.js',
+        'stylesheet /assets/home.css',
+        'modulepreload /assets/home.module.js',
+      ],
+    ],
+    ['the login page on the phone: the entry alone', '/', { native: true }, ['script /assets/index.js']],
+    ['the drawn login screen: nothing before it has painted', '/login', {}, []],
+  ] as const)('%s', (_what, path, o, expected) => {
+    const attrs = path === '/post/12' || path === '/cart' ? { 'data-entry': '/assets/index.js' } : LOGIN;
+    expect(fetched(path, attrs, o)).toEqual(expected);
+  });
+
+  it('the drawn screen’s code follows its first paint, entry first, once', () => {
+    const w = window as unknown as { PerformanceObserver?: unknown };
+    const observer = w.PerformanceObserver;
+    let report: ((list: { getEntriesByName(n: string): unknown[] }) => void) | undefined;
+    w.PerformanceObserver = class {
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe() {}
+    };
+    try {
+      runStartScript('/login', LOGIN);
+      const added = () => [...document.head.querySelectorAll('script[src], link')].map((e) => e.outerHTML);
+      expect(added()).toEqual([]);
+      report?.({ getEntriesByName: () => [{}] });
+      report?.({ getEntriesByName: () => [{}] });
+      expect(added().map((h) => h.match(/(?:src|href)="([^"]+)"/)?.[1])).toEqual([
+        '/assets/index.js',
+        '/assets/page.js',
+        '/assets/login.module.js',
+      ]);
+    } finally {
+      w.PerformanceObserver = observer;
+      document.head.innerHTML = '';
     }
   });
 });

@@ -4,6 +4,7 @@ export { Card, type CardProps } from './card';
 export { createDomUi } from './dom-ui';
 export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
 export { ProgressBar, type ProgressBarProps, Spinner, type SpinnerProps } from './feedback';
+export { useGradualCount } from './gradual';
 export { hasIcon, Icon, type IconProps, iconNames } from './icon';
 export { InfiniteScroll, type InfiniteScrollProps } from './infinite-scroll';
 export { Item, type ItemProps, List, type ListProps } from './list';

@@ -102,12 +102,9 @@ function instance(): Purifier {
       el.setAttribute('decoding', 'async');
     }
   });
-  purifier = p;
-  return p;
-}
-
-export function sanitizeHtml(html: string): string {
-  return instance().sanitize(html, {
+  // Set once for the instance: a configuration passed with each call is read again every time, which
+  // costs a list of posts more than the sanitising itself.
+  p.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ADD_ATTR: ['target', 'rel', 'loading', 'decoding'],
@@ -117,4 +114,15 @@ export function sanitizeHtml(html: string): string {
     ADD_FORBID_CONTENTS: ['frame', 'frameset', 'object', 'embed', 'applet', 'textarea', 'select', 'option'],
     KEEP_CONTENT: true,
   });
+  purifier = p;
+  return p;
 }
+
+export function sanitizeHtml(html: string): string {
+  return instance().sanitize(html);
+}
+
+// The first sanitising is by far the slowest (the instance and its scratch document made, its code
+// compiled on first run): done in a moment of its own as soon as this code has arrived. On a start at
+// a list that is while the list's first page is still on its way, rather than in the middle of drawing it.
+if (typeof window !== 'undefined') setTimeout(() => sanitizeHtml('<p><a href="/">.</a><img src="/"></p>'), 0);
