@@ -350,6 +350,10 @@ describe('MePage deletion and sign-out', () => {
     expect(p.cartStorage.getItem('cart')).toBe('[]');
     expect(heard).toEqual([null]);
     expect(p.nav.gone).toEqual([{ path: '/login' }]);
+    // The screen stays below the login screen: Back must not show the user who left.
+    const shown = [p.page.user, p.page.username, p.page.email, p.page.displayName].map((s) => s.value);
+    expect(shown.filter((v) => v !== null && v !== undefined)).toEqual([]);
+    expect([p.page.points.value, p.page.value.value]).toEqual(['0', 'get-my-user-profile-id']);
   });
 });
 

@@ -68,7 +68,7 @@ export class MePage implements Screen {
     this.nav = ctx.nav;
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
     this.stopObserving = this.auth.loggedUserObservable((announcement) => {
-      if (announcement === null) this.signedOut = true;
+      if (announcement === null) this.forgetUser();
     });
     this.opened = this.track(this.open());
   }
@@ -210,6 +210,22 @@ export class MePage implements Screen {
     this.signingOut = true;
     await this.auth.logOut();
     await this.nav.go('/login');
+  }
+
+  /**
+   * Signed out, here or elsewhere: the screen may stay in the stack below the login screen, where Back
+   * would show it again, so nothing of the user who left stays on it.
+   */
+  private forgetUser(): void {
+    this.signedOut = true;
+    this.user.value = null;
+    this.username.value = undefined;
+    this.email.value = undefined;
+    this.displayName.value = undefined;
+    this.userPoint.value = undefined;
+    this.value.value = QR_PREFIX;
+    this.isEditingDisplayName.value = false;
+    this.isEditingPassword.value = false;
   }
 
   /** Resolves once the opening steps and every action started from a dialog have finished. */
