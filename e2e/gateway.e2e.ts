@@ -407,7 +407,9 @@ for (const fault of ['drop-after', 'truncated']) {
     try {
       await top(page).getByRole('button', { name: '下訂單' }).click();
       const placed = page.getByRole('alertdialog', { name: '訂單提交成功' });
-      await expect(placed).toContainText('您的訂單已成功提交！。');
+      // A dropped answer, the gateway's 502 and the lookup behind it: slower than a plain order on a
+      // busy machine.
+      await expect(placed).toContainText('您的訂單已成功提交！。', { timeout: 15_000 });
       await lookup;
     } finally {
       expect((await page.request.post(`${site}/__test/hostile`, { data: { clear: true } })).ok()).toBe(true);
