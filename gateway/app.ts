@@ -325,11 +325,12 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       const v = site.header(name);
       if (v !== undefined) out[name] = v;
     }
-    let text = site.text;
+    // An answer that is not cut passes as the bytes that came, where the platform gives them.
+    let text: string | Uint8Array<ArrayBuffer> = site.bytes ?? site.text;
     if (row.answer && site.status >= 200 && site.status < 300) {
       let json: unknown;
       try {
-        json = JSON.parse(text);
+        json = JSON.parse(site.text);
       } catch {
         return { res: answers.badAnswer(), row, user };
       }

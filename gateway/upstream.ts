@@ -6,6 +6,8 @@ export interface SiteAnswer {
   status: number;
   header(name: string): string | undefined;
   text: string;
+  /** The body as it came, where the platform has it without decoding it. */
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 export interface SiteRequest {
@@ -43,11 +45,13 @@ const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
 /**
  * One answer, gathered as undici hands it over, and then itself the answer: its methods live on the
- * class, made once, and a header is looked for only when asked (the gateway asks for three).
+ * class, made once; a header is looked for only when asked (the gateway asks for three), and the body
+ * decoded only when read as text.
  */
 class Gathered implements SiteAnswer {
   status = 0;
-  text = '';
+  bytes: Buffer<ArrayBuffer> = Buffer.alloc(0);
+  private decoded: string | undefined;
   private raw: Buffer[] = [];
   private readonly chunks: Buffer[] = [];
 
@@ -55,6 +59,12 @@ class Gathered implements SiteAnswer {
     private readonly resolve: (a: SiteAnswer) => void,
     private readonly reject: (e: Error) => void,
   ) {}
+
+  /** Decoded when first read: an answer that passes as it came is never decoded. */
+  get text(): string {
+    this.decoded ??= this.bytes.toString('utf8');
+    return this.decoded;
+  }
 
   header(name: string): string | undefined {
     const wanted = name.toLowerCase();
@@ -79,7 +89,10 @@ class Gathered implements SiteAnswer {
     return true;
   }
   onComplete() {
-    this.text = (this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks)).toString('utf8');
+    // undici's chunks are views of plain (never shared) memory.
+    this.bytes = (
+      this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks)
+    ) as Buffer<ArrayBuffer>;
     this.resolve(this);
   }
   onError(e: Error) {
