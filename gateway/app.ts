@@ -49,16 +49,26 @@ interface Outcome {
 
 const DEFAULT_BODY = 64 * 1024;
 
-/** Lines to standard output, written together once per turn of the event loop rather than one by one. */
+/**
+ * Lines to standard output, gathered and written together every 100 ms (sooner once 64 KB are
+ * waiting), as a web server's buffered access log is: written one turn at a time, a steady load pays
+ * a system call, and the reader a wake-up, for every request. Whatever waits is written at exit.
+ */
 function stdoutLines(): (line: string) => void {
   let batch = '';
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (batch === '') return;
+    process.stdout.write(batch);
+    batch = '';
+  };
+  process.once('exit', flush);
   return (line) => {
-    if (batch === '')
-      setImmediate(() => {
-        process.stdout.write(batch);
-        batch = '';
-      });
     batch += `${line}\n`;
+    if (batch.length >= 64 * 1024) flush();
+    else timer ??= setTimeout(flush, 100).unref();
   };
 }
 const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
