@@ -4,18 +4,24 @@
 // second, spread evenly over each second (the latency the gateway adds at p50 and p99, and its memory
 // over the run). autocannon's own rate mode sends each second's requests in one burst at the start of
 // the second, which measures a burst rather than a steady load, so the steady run paces its requests
-// itself. Prints a table and JSON (also written to bench/results/). BENCH_SECONDS changes the steady
-// run (default 60), BENCH_SATURATE_SECONDS the fast one (default 15) and BENCH_RATE the steady rate.
+// itself (steady.ts), from processes of its own, after 5 uncounted seconds at the same rate. Prints a
+// table and JSON (also written to bench/results/), with how busy the machine was meanwhile.
+// BENCH_SECONDS changes the steady run (default 60), BENCH_SATURATE_SECONDS the fast one (default
+// 15) and BENCH_RATE the steady rate.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { Pool } from 'undici';
+import { type Steady, steady } from './steady';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const SATURATE_SECONDS = Number(process.env.BENCH_SATURATE_SECONDS || 15);
 const CONNECTIONS = 64;
+/** The steady load's own processes: one alone would be near its limit at 5,000 a second. */
+const LOAD_PROCESSES = 4;
+const WARM_SECONDS = 5;
 const PATH = '/wp-json/wc/v3/products?orderby=date&order=asc&per_page=99';
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(import.meta.dirname, 'results');
@@ -48,13 +54,20 @@ async function listening(url: string): Promise<void> {
   throw new Error(`${url} did not start`);
 }
 
+/** Lines the gateway wrote to its standard output. */
+let logLines = 0;
+
 /** A child process of its own, so that the load generator does not share its thread. */
 function run(script: string, env: Record<string, string>): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    // The gateway's log lines go where a service's would, and cost what they cost there.
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // Standard output is a pipe that is read, as a service's is read by its journal: a log line then
+    // costs what it costs there, not what it costs written to nowhere.
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => {
+    for (const byte of chunk) if (byte === 10) logLines += 1;
   });
   children.push(child);
   return child;
@@ -71,60 +84,25 @@ function load(url: string, seconds: number): Promise<autocannon.Result> {
   return autocannon({ url: `${url}${PATH}`, connections: CONNECTIONS, duration: seconds, pipelining: 1 });
 }
 
-interface Steady {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+/** The machine's processor time so far, busy and in all (from /proc/stat), to say how busy it was. */
+function cpuTimes(): { busy: number; all: number } {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const t = fields.map(Number);
+  const all = t.reduce((a, b) => a + b, 0);
+  return { busy: all - t[3] - t[4], all };
 }
 
-/**
- * `rate` requests a second for `seconds`, each sent at its own moment over 64 kept-open connections.
- * A latency counts from the moment the request was due, so a server that falls behind is charged for
- * the wait too.
- */
-async function steady(url: string, seconds: number, rate: number): Promise<Steady> {
-  const pool = new Pool(url, { connections: CONNECTIONS, pipelining: 1 });
-  const total = rate * seconds;
-  const latencies: number[] = [];
-  let sent = 0;
-  let done = 0;
-  let errors = 0;
-  const start = performance.now();
-  await new Promise<void>((finished) => {
-    const send = () => {
-      const due = start + (sent / rate) * 1000;
-      sent += 1;
-      pool
-        .request({ path: PATH, method: 'GET' })
-        .then(
-          async (res) => {
-            await res.body.text();
-            if (res.statusCode !== 200) errors += 1;
-            latencies.push(performance.now() - due);
-          },
-          () => {
-            errors += 1;
-          },
-        )
-        .finally(() => {
-          done += 1;
-          if (done === total) finished();
-        });
-    };
-    const tick = () => {
-      const now = performance.now();
-      while (sent < total && start + (sent / rate) * 1000 <= now) send();
-      if (sent < total) setTimeout(tick, 1);
-    };
-    tick();
+/** `rate` requests a second for `seconds`, paced evenly over 64 connections. */
+function paced(url: string, seconds: number, rate: number): Promise<Steady> {
+  return steady({
+    url,
+    path: PATH,
+    rate,
+    seconds,
+    warmSeconds: WARM_SECONDS,
+    connections: CONNECTIONS,
+    processes: LOAD_PROCESSES,
   });
-  const elapsed = (performance.now() - start) / 1000;
-  await pool.close();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] * 100) / 100;
-  return { rps: Math.round(total / elapsed), p50: at(0.5), p99: at(0.99), errors };
 }
 
 async function main() {
@@ -150,16 +128,21 @@ async function main() {
   await load(gatewayUrl, 3);
   const directMax = await load(stubUrl, SATURATE_SECONDS);
   const gatewayMax = await load(gatewayUrl, SATURATE_SECONDS);
-  const direct = await steady(stubUrl, SECONDS, RATE);
+  const before = cpuTimes();
+  const direct = await paced(stubUrl, SECONDS, RATE);
   const memory: number[] = [rssMb(gateway.pid as number)];
   const sampler = setInterval(() => memory.push(rssMb(gateway.pid as number)), 5000);
-  const through = await steady(gatewayUrl, SECONDS, RATE);
+  const through = await paced(gatewayUrl, SECONDS, RATE);
   clearInterval(sampler);
   memory.push(rssMb(gateway.pid as number));
+  const after = cpuTimes();
+  const cores = availableParallelism();
+  // Everything that ran meanwhile, the benchmark's own processes included.
+  const busyCores = Math.round(((after.busy - before.busy) / (after.all - before.all)) * cores * 10) / 10;
 
   const errors = (r: autocannon.Result) => r.errors + r.timeouts + r.non2xx;
   const figures = {
-    seconds: { saturate: SATURATE_SECONDS, steady: SECONDS },
+    seconds: { saturate: SATURATE_SECONDS, steady: SECONDS, warm: WARM_SECONDS },
     connections: CONNECTIONS,
     maxRps: {
       direct: Math.round(directMax.requests.average),
@@ -173,6 +156,11 @@ async function main() {
       p99: Math.round((through.p99 - direct.p99) * 100) / 100,
     },
     memoryMb: { start: memory[0], end: memory[memory.length - 1], max: Math.max(...memory), samples: memory },
+    machine: {
+      cores,
+      busyCoresDuringSteady: busyCores,
+      loadAverageAfter: Math.round(loadavg()[0] * 100) / 100,
+    },
   };
   // Flat: after the first seconds of load, the gateway ends within 10% (or 10 MB) of where it stood.
   const afterWarm = memory[Math.min(2, memory.length - 1)];
@@ -232,12 +220,15 @@ async function main() {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(
-    `\nGateway benchmark: GET ${PATH}, ${CONNECTIONS} connections; flat out ${SATURATE_SECONDS} s, steady ${SECONDS} s at ${RATE} a second\n`,
+    `\nGateway benchmark: GET ${PATH}, ${CONNECTIONS} connections; flat out ${SATURATE_SECONDS} s, steady ${SECONDS} s at ${RATE} a second (after ${WARM_SECONDS} s uncounted)`,
+  );
+  console.log(
+    `Machine: ${cores} cores, ${busyCores} of them busy on average during the steady runs (this benchmark included)\n`,
   );
   console.log(line(rows[0]));
   console.log(`| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
   for (const r of rows.slice(1)) console.log(line(r));
-  const json = { at: new Date().toISOString(), ...figures, flat };
+  const json = { at: new Date().toISOString(), ...figures, flat, gatewayLogLines: logLines };
   console.log(`\n${JSON.stringify(json)}`);
   mkdirSync(OUT, { recursive: true });
   writeFileSync(

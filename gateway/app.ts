@@ -49,16 +49,26 @@ interface Outcome {
 
 const DEFAULT_BODY = 64 * 1024;
 
-/** Lines to standard output, written together once per turn of the event loop rather than one by one. */
+/**
+ * Lines to standard output, gathered and written together every 100 ms (sooner once 64 KB are
+ * waiting), as a web server's buffered access log is: written one turn at a time, a steady load pays
+ * a system call, and the reader a wake-up, for every request. Whatever waits is written at exit.
+ */
 function stdoutLines(): (line: string) => void {
   let batch = '';
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (batch === '') return;
+    process.stdout.write(batch);
+    batch = '';
+  };
+  process.once('exit', flush);
   return (line) => {
-    if (batch === '')
-      setImmediate(() => {
-        process.stdout.write(batch);
-        batch = '';
-      });
     batch += `${line}\n`;
+    if (batch.length >= 64 * 1024) flush();
+    else timer ??= setTimeout(flush, 100).unref();
   };
 }
 const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
@@ -86,12 +96,14 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     row,
     pattern: compile(row.path),
     callPattern: row.call === undefined ? undefined : compile(row.call),
+    fixed: !row.path.includes(':'),
+    query: Object.entries(row.query ?? {}),
   }));
   // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
   const byPath = new Map<string, typeof rows>();
-  for (const r of rows.filter(({ row }) => !row.path.includes(':')))
+  for (const r of rows.filter(({ fixed }) => fixed))
     byPath.set(r.row.path, [...(byPath.get(r.row.path) ?? []), r]);
-  const patterned = rows.filter(({ row }) => row.path.includes(':'));
+  const patterned = rows.filter(({ fixed }) => !fixed);
   const storeAuth = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
   const registrarAuth = `Basic ${Buffer.from(`${config.registrar.username}:${config.registrar.password}`).toString('base64')}`;
   const hashes = new Map<string, string>();
@@ -105,6 +117,18 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     }
     return h;
   };
+  // A log line's time: the same text for every request of the same millisecond.
+  let isoAt = Number.NaN;
+  let iso = '';
+  const isoTime = (t: number) => {
+    if (t !== isoAt) {
+      isoAt = t;
+      iso = new Date(t).toISOString();
+    }
+    return iso;
+  };
+  const hidden = (row: PolicyRow) =>
+    answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.']));
 
   /** One request to the site, within the time limit; its answer read whole. */
   const ask = (url: string, method: string, headers: Record<string, string>, body?: string) =>
@@ -169,13 +193,13 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     if (!matching.length) return { res: answers.noRoute() };
     const found = matching.find(({ row }) => row.method === c.req.method);
     if (!found) return { res: answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]) };
-    const { row, pattern, callPattern } = found;
-    const id = pattern.exec(path)?.[1] ?? callPattern?.exec(call)?.[1];
+    const { row, pattern, callPattern, fixed } = found;
+    const id = (fixed ? undefined : pattern.exec(path)?.[1]) ?? callPattern?.exec(call)?.[1];
 
     // Only the listed parameters pass, each once and of its form.
     const query: [string, string][] = [];
     const bad: string[] = [];
-    for (const [name, valid] of Object.entries(row.query ?? {})) {
+    for (const [name, valid] of found.query) {
       const values = q.getAll(name);
       if (!values.length) continue;
       if (values.length > 1 || !valid(values[0])) bad.push(name);
@@ -264,7 +288,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
     else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
 
-    const hidden = () => answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.']));
     if (row.owns && user) {
       const { path: listPath, call: listCall } = row.owns.list;
       const listUrl = `${config.siteUrl}${listPath}${listCall ? `?action=wpamelia_api&call=${listCall}` : ''}`;
@@ -281,7 +304,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       } catch {
         return { res: answers.badAnswer(), row, user };
       }
-      if (!row.owns.holds(json, user, Number(id))) return { res: hidden(), row, user };
+      if (!row.owns.holds(json, user, Number(id))) return { res: hidden(row), row, user };
     }
 
     // The address is built from the row alone: names from the table, values checked and encoded.
@@ -312,16 +335,17 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       const v = site.header(name);
       if (v !== undefined) out[name] = v;
     }
-    let text = site.text;
+    // An answer that is not cut passes as the bytes that came, where the platform gives them.
+    let text: string | Uint8Array<ArrayBuffer> = site.bytes ?? site.text;
     if (row.answer && site.status >= 200 && site.status < 300) {
       let json: unknown;
       try {
-        json = JSON.parse(text);
+        json = JSON.parse(site.text);
       } catch {
         return { res: answers.badAnswer(), row, user };
       }
       const cut = row.answer(json, user as SiteUser);
-      if (cut === NOT_FOUND) return { res: hidden(), row, user };
+      if (cut === NOT_FOUND) return { res: hidden(row), row, user };
       if (cut === UNREADABLE) return { res: answers.badAnswer(), row, user };
       text = JSON.stringify(cut);
       out['content-type'] = 'application/json; charset=UTF-8';
@@ -348,7 +372,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const route = outcome.row ? `"${outcome.row.name}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      `{"time":"${new Date(now()).toISOString()}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
+      `{"time":"${isoTime(now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
     );
     return outcome.res;
   });

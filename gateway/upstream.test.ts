@@ -115,6 +115,30 @@ describe("the site's answers", () => {
     expect([draft.status, draft.json.code]).toEqual([404, 'woocommerce_rest_product_invalid_id']);
   });
 
+  it('passes a long answer that comes in pieces as the very bytes the site sent, characters split across pieces included', async () => {
+    const body = Buffer.from(
+      JSON.stringify(
+        Array.from({ length: 400 }, (_, i) => ({ id: i + 1, name: `滅火筒 ${i} 型`, price: '280.00' })),
+      ),
+    );
+    // Cut inside a three-byte character, and again a byte later: each piece ends in part of one.
+    let inside = 1000;
+    while ((body[inside] & 0xc0) !== 0x80) inside += 1;
+    const cuts = [0, inside, inside + 1, 20_000, body.length];
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
+      const next = (i: number) => {
+        if (i + 1 === cuts.length) return res.end();
+        res.write(body.subarray(cuts[i], cuts[i + 1]));
+        setTimeout(() => next(i + 1), 5);
+      };
+      next(0);
+    };
+    const res = await fetch(`${await gateway()}/wp-json/wc/v3/products?per_page=100`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+  });
+
   it('gives 502 for a success answer it must filter but cannot read', async () => {
     handler = (_req, res) => res.end('<html>maintenance</html>');
     const a = await callUrl(

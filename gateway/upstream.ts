@@ -6,6 +6,8 @@ export interface SiteAnswer {
   status: number;
   header(name: string): string | undefined;
   text: string;
+  /** The body as it came, where the platform has it without decoding it. */
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 export interface SiteRequest {
@@ -41,16 +43,40 @@ export const fetchAsk =
 const dispatcher = new Agent({ keepAliveTimeout: 10_000, connections: 256 });
 const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
-/** Gathers one answer as undici hands it over; its methods live on the class, made once. */
-class Gather {
-  private readonly chunks: Buffer[] = [];
-  private status = 0;
+/**
+ * One answer, gathered as undici hands it over, and then itself the answer: its methods live on the
+ * class, made once; a header is looked for only when asked (the gateway asks for three), and the body
+ * decoded only when read as text.
+ */
+class Gathered implements SiteAnswer {
+  status = 0;
+  bytes: Buffer<ArrayBuffer> = Buffer.alloc(0);
+  private decoded: string | undefined;
   private raw: Buffer[] = [];
+  private readonly chunks: Buffer[] = [];
 
   constructor(
     private readonly resolve: (a: SiteAnswer) => void,
     private readonly reject: (e: Error) => void,
   ) {}
+
+  /** Decoded when first read: an answer that passes as it came is never decoded. */
+  get text(): string {
+    this.decoded ??= this.bytes.toString('utf8');
+    return this.decoded;
+  }
+
+  header(name: string): string | undefined {
+    const wanted = name.toLowerCase();
+    let value: string | undefined;
+    for (let i = 0; i + 1 < this.raw.length; i += 2) {
+      const n = this.raw[i];
+      if (n.length !== wanted.length || n.toString('latin1').toLowerCase() !== wanted) continue;
+      const v = this.raw[i + 1].toString('latin1');
+      value = value === undefined ? v : `${value}, ${v}`;
+    }
+    return value;
+  }
 
   onConnect() {}
   onHeaders(statusCode: number, rawHeaders: Buffer[]) {
@@ -63,36 +89,42 @@ class Gather {
     return true;
   }
   onComplete() {
-    const headers = new Map<string, string>();
-    for (let i = 0; i + 1 < this.raw.length; i += 2) {
-      const name = this.raw[i].toString('latin1').toLowerCase();
-      const value = this.raw[i + 1].toString('latin1');
-      headers.set(name, headers.has(name) ? `${headers.get(name)}, ${value}` : value);
-    }
-    this.resolve({
-      status: this.status,
-      header: (n) => headers.get(n.toLowerCase()),
-      text: Buffer.concat(this.chunks).toString('utf8'),
-    });
+    // undici's chunks are views of plain (never shared) memory.
+    this.bytes = (
+      this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks)
+    ) as Buffer<ArrayBuffer>;
+    this.resolve(this);
   }
   onError(e: Error) {
     this.reject(TIMEOUTS.has((e as { code?: string }).code ?? '') ? timeoutError() : e);
   }
 }
 
+/** The origin of each site address seen (one in practice), parsed once. */
+const origins = new Map<string, string>();
+
 export const nodeAsk: Ask = (url, init) =>
   new Promise((resolve, reject) => {
-    const u = new URL(url);
+    // The gateway builds every address from the site's own and the row's parts: it is split after
+    // `scheme://host[:port]` rather than parsed whole again.
+    const at = url.indexOf('/', url.indexOf('//') + 2);
+    const prefix = at < 0 ? url : url.slice(0, at);
+    let origin = origins.get(prefix);
+    if (origin === undefined) {
+      if (origins.size >= 64) origins.clear();
+      origin = new URL(prefix).origin;
+      origins.set(prefix, origin);
+    }
     dispatcher.dispatch(
       {
-        origin: u.origin,
-        path: `${u.pathname}${u.search}`,
+        origin,
+        path: at < 0 ? '/' : url.slice(at),
         method: init.method as Dispatcher.HttpMethod,
         headers: init.headers,
         body: init.body,
         headersTimeout: init.timeoutMs,
         bodyTimeout: init.timeoutMs,
       },
-      new Gather(resolve, reject) as unknown as Dispatcher.DispatchHandler,
+      new Gathered(resolve, reject) as unknown as Dispatcher.DispatchHandler,
     );
   });
