@@ -76,7 +76,10 @@ async function installabilityErrors(browserType: BrowserType, url: string): Prom
 function watchAppFiles(page: Page): string[] {
   const missing: string[] = [];
   page.on('requestfailed', (r) => {
-    if (!SITE_PATHS.test(new URL(r.url()).pathname)) missing.push(`${r.url()} ${r.failure()?.errorText}`);
+    // A file still on its way when the page is left is cancelled, not missing (a missing one is a 404).
+    const error = r.failure()?.errorText;
+    if (error === 'net::ERR_ABORTED') return;
+    if (!SITE_PATHS.test(new URL(r.url()).pathname)) missing.push(`${r.url()} ${error}`);
   });
   page.on('response', (r) => {
     if (r.status() >= 400 && !SITE_PATHS.test(new URL(r.url()).pathname))
