@@ -3,9 +3,9 @@
 import { signal } from '@preact/signals';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
-import { parseUserRecord } from '../services/authentication.service';
-import { ordersService, type Shopper, shopperOf } from '../services/orders.service';
+import { ordersService, type Shopper } from '../services/orders.service';
 import { type OrderView, orderView } from './order-view-model';
+import { storedShopper } from './stored-shopper';
 
 export const MY_ORDERS_TEXTS = {
   title: '我的訂單',
@@ -48,14 +48,9 @@ export class MyOrdersPage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const text = await this.ctx.services.auth.getUser().catch(() => null);
-    if (this.closed) return;
-    const record = parseUserRecord(text);
-    if (!record) {
-      void this.ctx.nav.go('/login');
-      return;
-    }
-    this.shopper = shopperOf(record);
+    const shopper = await storedShopper(this.ctx, () => this.closed);
+    if (shopper === undefined) return;
+    this.shopper = shopper;
     await this.reload();
   }
 

@@ -1,7 +1,8 @@
-import { Button, Icon, InfiniteScroll, Item, List, Page, PullToRefresh, Spinner } from '../../platform/ui';
+import { InfiniteScroll, Item, List, Page, PullToRefresh } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
 import { type MyOrdersPage, MY_ORDERS_TEXTS as T } from './my-orders.page';
 import type { OrderView } from './order-view-model';
+import { OrdersFailed, OrdersLoading, OrdersNote } from './orders-state';
 import { StatusBadge } from './status-badge';
 import './orders.css';
 
@@ -10,26 +11,16 @@ export function MyOrdersView({ screen }: { screen: MyOrdersPage }) {
   return (
     <Page title={T.title} footer={<FooterView footer={screen.footer} />}>
       <PullToRefresh onRefresh={() => screen.refresh()} disabled={state.kind === 'loading'} />
-      {state.kind === 'loading' && (
-        <div class="orders-state">
-          <Spinner label={T.loading} size="2.5rem" />
-          <p>{T.loading}</p>
-        </div>
-      )}
+      {state.kind === 'loading' && <OrdersLoading text={T.loading} />}
       {state.kind === 'failed' && (
-        <div class="orders-state" role="alert">
-          <Icon name="warning" size="3rem" />
-          <p class="orders-state__heading">{T.failed}</p>
-          <p>{T.failedHint}</p>
-          <Button onClick={() => void screen.reload()}>{T.retry}</Button>
-        </div>
+        <OrdersFailed
+          heading={T.failed}
+          hint={T.failedHint}
+          retry={T.retry}
+          onRetry={() => void screen.reload()}
+        />
       )}
-      {state.kind === 'ready' && state.orders.length === 0 && (
-        <div class="orders-state">
-          <Icon name="bag-handle" size="3rem" />
-          <p>{T.empty}</p>
-        </div>
-      )}
+      {state.kind === 'ready' && state.orders.length === 0 && <OrdersNote text={T.empty} />}
       {state.kind === 'ready' && state.orders.length > 0 && (
         <>
           <List inset class="orders-list">

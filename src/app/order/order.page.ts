@@ -4,9 +4,9 @@ import { signal } from '@preact/signals';
 import { HttpError } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
 import { type OrderView, orderView } from '../my-orders/order-view-model';
+import { storedShopper } from '../my-orders/stored-shopper';
 import type { Screen, ScreenContext } from '../screen';
-import { parseUserRecord } from '../services/authentication.service';
-import { ordersService, type Shopper, shopperOf } from '../services/orders.service';
+import { ordersService, type Shopper } from '../services/orders.service';
 
 export const ORDER_TEXTS = {
   title: '訂單詳情',
@@ -42,14 +42,9 @@ export class OrderPage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const text = await this.ctx.services.auth.getUser().catch(() => null);
-    if (this.closed) return;
-    const record = parseUserRecord(text);
-    if (!record) {
-      void this.ctx.nav.go('/login');
-      return;
-    }
-    this.shopper = shopperOf(record);
+    const shopper = await storedShopper(this.ctx, () => this.closed);
+    if (shopper === undefined) return;
+    this.shopper = shopper;
     await this.load();
   }
 

@@ -1,6 +1,7 @@
-import { Button, Icon, Page, Spinner } from '../../platform/ui';
+import { Page } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
 import type { OrderView } from '../my-orders/order-view-model';
+import { OrdersFailed, OrdersLoading, OrdersNote } from '../my-orders/orders-state';
 import { StatusBadge } from '../my-orders/status-badge';
 import { type OrderPage, ORDER_TEXTS as T, type TransferState } from './order.page';
 import '../my-orders/orders.css';
@@ -13,25 +14,15 @@ export function OrderScreenView({ screen }: { screen: OrderPage }) {
       back={{ onBack: () => screen.back() }}
       footer={<FooterView footer={screen.footer} />}
     >
-      {state.kind === 'loading' && (
-        <div class="orders-state">
-          <Spinner label={T.loading} size="2.5rem" />
-          <p>{T.loading}</p>
-        </div>
-      )}
-      {state.kind === 'notFound' && (
-        <div class="orders-state">
-          <Icon name="bag-handle" size="3rem" />
-          <p>{T.notFound}</p>
-        </div>
-      )}
+      {state.kind === 'loading' && <OrdersLoading text={T.loading} />}
+      {state.kind === 'notFound' && <OrdersNote text={T.notFound} />}
       {state.kind === 'failed' && (
-        <div class="orders-state" role="alert">
-          <Icon name="warning" size="3rem" />
-          <p class="orders-state__heading">{T.failed}</p>
-          <p>{T.failedHint}</p>
-          <Button onClick={() => void screen.load()}>{T.retry}</Button>
-        </div>
+        <OrdersFailed
+          heading={T.failed}
+          hint={T.failedHint}
+          retry={T.retry}
+          onRetry={() => void screen.load()}
+        />
       )}
       {state.kind === 'ready' && <OrderDetails order={state.order} transfer={screen.transfer.value} />}
     </Page>
