@@ -1,9 +1,9 @@
-import { computed, signal } from '@preact/signals';
-import type { Log, Ui } from '../../platform/ports';
+import { computed, type Signal } from '@preact/signals';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
-import type { MessagingRecord, MessagingService } from '../services/messaging.service';
-import { acfOf, REFRESH_FAILED_TEXT, recordValue } from './record-value';
+import type { MessagingRecord } from '../services/messaging.service';
+import { acfOf, recordValue } from './record-value';
+import { RecordsList } from './records-list';
 
 export const MESSAGING_TITLE = '訊息管理';
 export const MESSAGING_LOADING_TEXT = '請稍等...我們正在取得訊息管理';
@@ -28,50 +28,33 @@ export function messagingItem(record: MessagingRecord): MessagingItem {
 }
 
 export class MessagingPage implements Screen {
-  readonly messagings = signal<MessagingRecord[]>([]);
-  readonly loading = signal(true);
+  readonly messagings: Signal<MessagingRecord[]>;
+  readonly loading: Signal<boolean>;
   readonly items = computed(() => this.messagings.value.map(messagingItem));
-
-  private readonly service: MessagingService;
-  private readonly log: Log;
-  private readonly ui: Ui;
   /** The tab bar at the foot of the screen. */
   readonly footer: FooterComponent;
+  private readonly list: RecordsList<MessagingRecord>;
 
   constructor(ctx: ScreenContext) {
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
-    this.service = ctx.services.messaging;
-    this.log = ctx.log;
-    this.ui = ctx.ui;
+    const service = ctx.services.messaging;
+    this.list = new RecordsList<MessagingRecord>(
+      () => service.getMessagings(),
+      'Error fetching messaging:',
+      ctx,
+    );
+    this.messagings = this.list.records;
+    this.loading = this.list.loading;
     void this.loadMessaging();
   }
 
-  async loadMessaging(): Promise<void> {
-    this.loading.value = true;
-    await this.fetch();
-    this.loading.value = false;
+  loadMessaging(): Promise<void> {
+    return this.list.load();
   }
 
-  /**
-   * The pull at the top: the records stay on show while they load again; a failure keeps them and
-   * says so rather than pretending the list is current.
-   */
-  async refresh(): Promise<void> {
-    if (this.loading.value) return;
-    if (await this.fetch()) return;
-    await this.ui.toast({ message: REFRESH_FAILED_TEXT, duration: 2000, color: 'danger', position: 'top' });
-  }
-
-  private async fetch(): Promise<boolean> {
-    try {
-      const answer = await this.service.getMessagings();
-      if (!Array.isArray(answer)) throw new Error('The answer is not a list of records');
-      this.messagings.value = answer;
-      return true;
-    } catch (e) {
-      this.log.log('Error fetching messaging:', e);
-      return false;
-    }
+  /** The pull at the top: the records stay on show while they load again. */
+  refresh(): Promise<void> {
+    return this.list.refresh();
   }
 
   close(): void {

@@ -1,9 +1,9 @@
-import { computed, signal } from '@preact/signals';
-import type { Log, Ui } from '../../platform/ports';
+import { computed, type Signal } from '@preact/signals';
 import { FooterComponent } from '../components/footer/footer.component';
-import { acfOf, REFRESH_FAILED_TEXT, recordValue } from '../messaging/record-value';
+import { acfOf, recordValue } from '../messaging/record-value';
+import { RecordsList } from '../messaging/records-list';
 import type { Screen, ScreenContext } from '../screen';
-import type { PaymentRecord, PaymentService } from '../services/payment.service';
+import type { PaymentRecord } from '../services/payment.service';
 
 export const PAYMENT_TITLE = '付款記錄管理';
 export const PAYMENT_LOADING_TEXT = '請稍等...我們正在取得付款記錄管理';
@@ -31,50 +31,29 @@ export function paymentItem(record: PaymentRecord): PaymentItem {
 }
 
 export class PaymentPage implements Screen {
-  readonly payments = signal<PaymentRecord[]>([]);
-  readonly loading = signal(true);
+  readonly payments: Signal<PaymentRecord[]>;
+  readonly loading: Signal<boolean>;
   readonly items = computed(() => this.payments.value.map(paymentItem));
-
-  private readonly service: PaymentService;
-  private readonly log: Log;
-  private readonly ui: Ui;
   /** The tab bar at the foot of the screen. */
   readonly footer: FooterComponent;
+  private readonly list: RecordsList<PaymentRecord>;
 
   constructor(ctx: ScreenContext) {
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
-    this.service = ctx.services.payment;
-    this.log = ctx.log;
-    this.ui = ctx.ui;
+    const service = ctx.services.payment;
+    this.list = new RecordsList<PaymentRecord>(() => service.getPayments(), 'Error fetching payments:', ctx);
+    this.payments = this.list.records;
+    this.loading = this.list.loading;
     void this.loadPayments();
   }
 
-  async loadPayments(): Promise<void> {
-    this.loading.value = true;
-    await this.fetch();
-    this.loading.value = false;
+  loadPayments(): Promise<void> {
+    return this.list.load();
   }
 
-  /**
-   * The pull at the top: the records stay on show while they load again; a failure keeps them and
-   * says so rather than pretending the list is current.
-   */
-  async refresh(): Promise<void> {
-    if (this.loading.value) return;
-    if (await this.fetch()) return;
-    await this.ui.toast({ message: REFRESH_FAILED_TEXT, duration: 2000, color: 'danger', position: 'top' });
-  }
-
-  private async fetch(): Promise<boolean> {
-    try {
-      const answer = await this.service.getPayments();
-      if (!Array.isArray(answer)) throw new Error('The answer is not a list of records');
-      this.payments.value = answer;
-      return true;
-    } catch (e) {
-      this.log.log('Error fetching payments:', e);
-      return false;
-    }
+  /** The pull at the top: the records stay on show while they load again. */
+  refresh(): Promise<void> {
+    return this.list.refresh();
   }
 
   close(): void {

@@ -1,0 +1,48 @@
+import { signal } from '@preact/signals';
+import type { Log, Ui } from '../../platform/ports';
+import { REFRESH_FAILED_TEXT } from './record-value';
+
+/**
+ * A records screen's list: read behind the screen's loading state the first time, and again under a
+ * pull at the top, where the records stay on show while they load and a failure keeps them and says so
+ * rather than pretending the list is current.
+ */
+export class RecordsList<R> {
+  readonly records = signal<R[]>([]);
+  readonly loading = signal(true);
+
+  constructor(
+    private readonly read: () => Promise<unknown>,
+    private readonly failure: string,
+    private readonly ctx: { log: Log; ui: Ui },
+  ) {}
+
+  async load(): Promise<void> {
+    this.loading.value = true;
+    await this.fetch();
+    this.loading.value = false;
+  }
+
+  async refresh(): Promise<void> {
+    if (this.loading.value) return;
+    if (await this.fetch()) return;
+    await this.ctx.ui.toast({
+      message: REFRESH_FAILED_TEXT,
+      duration: 2000,
+      color: 'danger',
+      position: 'top',
+    });
+  }
+
+  private async fetch(): Promise<boolean> {
+    try {
+      const answer = await this.read();
+      if (!Array.isArray(answer)) throw new Error('The answer is not a list of records');
+      this.records.value = answer as R[];
+      return true;
+    } catch (e) {
+      this.ctx.log.log(this.failure, e);
+      return false;
+    }
+  }
+}
