@@ -695,6 +695,20 @@ describe('attack table', () => {
     expect(a.headers.get('x-wp-total')).toBe('35');
   });
 
+  it('the own user read that carries fields to change: read only, the points in last_name untouched', async () => {
+    const { username } = g().site.demo;
+    const points = () =>
+      db().prepare('SELECT last_name, first_name FROM users WHERE user_login = ?').get(username) as object;
+    const before = points();
+    const a = await send('/wp-json/wp/v2/users/me', {
+      token: await demoToken(),
+      body: { last_name: '999999', first_name: 'x', roles: ['administrator'] },
+    });
+    expect(a.status).toBe(200);
+    expect(upstream.at(-1)!.body).toBe('{}');
+    expect(points()).toEqual(before);
+  });
+
   // --- the customer's own orders and bookings ----------------------------------------------------
 
   it("another user's order by id: 404 as the store gives an unknown id, nothing of it shown", async () => {
