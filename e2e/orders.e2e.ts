@@ -86,6 +86,8 @@ test('an order placed in the app is first in 我的訂單 with its status and to
 
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/my-orders$/);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/me$/);
 });
 
 test('another customer sees none of the first customer’s orders, listed or by address', async ({

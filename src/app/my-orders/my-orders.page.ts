@@ -110,6 +110,11 @@ export class MyOrdersPage implements Screen {
     complete(added.length > 0);
   }
 
+  /** A screen below the profile: back where the user came from, or to the profile when opened by its address. */
+  back(): void {
+    void this.ctx.nav.back('/me');
+  }
+
   openOrder(order: OrderView): void {
     void this.ctx.nav.go('/order', { params: [order.id] });
   }

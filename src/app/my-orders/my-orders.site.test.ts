@@ -78,6 +78,9 @@ describe('my orders', () => {
     expect(page.loaderOn.value).toBe(false);
     page.openOrder(top);
     expect(nav.gone).toEqual([{ path: '/order', params: [newer.id] }]);
+    // Opened by its address, its back control leads to the profile.
+    page.back();
+    expect(nav.backs).toEqual(['/me']);
 
     const other = await customer();
     const theirs = await openList(other.services);

@@ -9,7 +9,11 @@ import './orders.css';
 export function MyOrdersView({ screen }: { screen: MyOrdersPage }) {
   const state = screen.state.value;
   return (
-    <Page title={T.title} footer={<FooterView footer={screen.footer} />}>
+    <Page
+      title={T.title}
+      back={{ onBack: () => screen.back() }}
+      footer={<FooterView footer={screen.footer} />}
+    >
       <PullToRefresh onRefresh={() => screen.refresh()} disabled={state.kind === 'loading'} />
       {state.kind === 'loading' && <OrdersLoading text={T.loading} />}
       {state.kind === 'failed' && (
