@@ -1,6 +1,8 @@
 // The forms that pass the gateway: query values, request bodies, and the answers cut to what the app
 // reads. The policy table (policy.ts) names them row by row.
 import { z } from 'zod';
+import { buildBookingBody } from '../src/app/services/booking-body';
+import { ORDER_REF_KEY } from '../src/app/services/order-ref-key';
 import type { SiteUser } from './identity';
 
 // --- query values --------------------------------------------------------------------------------
@@ -95,7 +97,7 @@ export function orderReference(meta: unknown[] | undefined): { key: string; valu
     (m): m is { key: string; value: string } =>
       !!m &&
       typeof m === 'object' &&
-      (m as { key?: unknown }).key === 'quenmar_order_ref' &&
+      (m as { key?: unknown }).key === ORDER_REF_KEY &&
       typeof (m as { value?: unknown }).value === 'string' &&
       ORDER_REF.test((m as { value: string }).value),
   );
@@ -118,28 +120,17 @@ export function orderForUser(body: z.infer<typeof orderBody>, user: SiteUser) {
 
 /** The booking as the app makes it, its customer the signed-in user: the e-mail address as first name, the user's id. */
 export function bookingForUser(body: z.infer<typeof bookingBody>, user: SiteUser) {
-  return {
-    type: 'appointment',
-    bookings: [
-      {
-        extras: [],
-        customFields: {},
-        deposit: true,
-        locale: 'zh_HK',
-        utcOffset: null,
-        persons: 1,
-        customerId: null,
-        customer: { id: null, firstName: user.email, lastName: '', countryPhoneIso: '', externalId: user.id },
-        duration: body.bookings[0].duration,
-      },
-    ],
-    payment: { gateway: 'onSite', currency: 'HKD', data: {} },
-    bookingStart: body.bookingStart,
-    notifyParticipants: 1,
+  const [date, time] = body.bookingStart.split(' ');
+  return buildBookingBody({
+    email: user.email,
+    serviceId: body.serviceId,
+    duration: body.bookings[0].duration,
+    date,
+    time,
     locationId: body.locationId,
     providerId: body.providerId,
-    serviceId: body.serviceId,
-  };
+    externalId: user.id,
+  });
 }
 
 // --- answers -------------------------------------------------------------------------------------
