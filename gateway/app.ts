@@ -89,9 +89,12 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
   const policy = deps.policy ?? POLICY;
-  for (const row of policy)
+  for (const row of policy) {
     if (row.owns && (!row.user || !`${row.path}${row.call ?? ''}`.includes(':id')))
       throw new Error(`Policy row ${row.name}: an ownership check needs the user and an :id`);
+    if ((typeof row.forceQuery === 'function' || row.send) && !row.user)
+      throw new Error(`Policy row ${row.name}: a query or body made for the user needs the user`);
+  }
   const rows = policy.map((row) => ({
     row,
     pattern: compile(row.path),
@@ -281,6 +284,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       }
       user = proof.user;
     }
+    // Every row that acts for the user proves the user (checked when the gateway is made), so the user
+    // is there wherever it is read below; the answers of the other rows never read it.
+    const me = user as SiteUser;
     if (row.credential === 'user-token') {
       if (!token) return { res: answers.notSignedIn(), row };
       headers.Authorization = `Bearer ${token}`;
@@ -288,7 +294,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
     else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
 
-    if (row.owns && user) {
+    if (row.owns) {
       const { path: listPath, call: listCall } = row.owns.list;
       const listUrl = `${config.siteUrl}${listPath}${listCall ? `?action=wpamelia_api&call=${listCall}` : ''}`;
       let listed: SiteAnswer;
@@ -304,16 +310,15 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       } catch {
         return { res: answers.badAnswer(), row, user };
       }
-      if (!row.owns.holds(json, user, Number(id))) return { res: hidden(row), row, user };
+      if (!row.owns.holds(json, me, Number(id))) return { res: hidden(row), row, user };
     }
 
     // The address is built from the row alone: names from the table, values checked and encoded.
-    const forced =
-      typeof row.forceQuery === 'function' ? (user ? row.forceQuery(user) : []) : (row.forceQuery ?? []);
+    const forced = typeof row.forceQuery === 'function' ? row.forceQuery(me) : (row.forceQuery ?? []);
     const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
     if (row.call) params.unshift('action=wpamelia_api', `call=${row.call.replace(':id', id ?? '')}`);
     const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
-    const sent = row.send && user ? row.send(body as never, user) : body;
+    const sent = row.send ? row.send(body as never, me) : body;
     if (sent !== undefined) headers['Content-Type'] = 'application/json';
 
     let site: SiteAnswer;
@@ -344,7 +349,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       } catch {
         return { res: answers.badAnswer(), row, user };
       }
-      const cut = row.answer(json, user as SiteUser);
+      const cut = row.answer(json, me);
       if (cut === NOT_FOUND) return { res: hidden(row), row, user };
       if (cut === UNREADABLE) return { res: answers.badAnswer(), row, user };
       text = JSON.stringify(cut);
