@@ -16,7 +16,6 @@ export interface GatewayDeps {
   limits?: Limits;
   /** One line a request; default standard output. */
   log?: (line: string) => void;
-  now?: () => number;
   /** The policy table; default the gateway's own (tests try rows of their own). */
   policy?: readonly PolicyRow[];
 }
@@ -86,7 +85,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const upstream = deps.ask ?? fetchAsk();
   const limits = deps.limits ?? createLimits(config.limits);
   const log = deps.log ?? stdoutLines();
-  const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
   const policy = deps.policy ?? POLICY;
   for (const row of policy) {
@@ -153,7 +151,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
         return { ok: true, user: { id: me.id as number, email: me.email } };
     }
     return { ok: false, status: a.status, body: a.text };
-  }, now);
+  });
 
   function clientAddress(c: Ctx): string {
     const socket = c.env?.incoming?.socket?.remoteAddress ?? c.env?.clientAddress ?? '';
@@ -377,7 +375,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const route = outcome.row ? `"${outcome.row.name}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      `{"time":"${isoTime(now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
+      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
     );
     return outcome.res;
   });
