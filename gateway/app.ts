@@ -164,7 +164,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     return hops.length >= config.trustProxy ? hops[hops.length - config.trustProxy] : socket;
   }
 
-  async function handle(c: Ctx): Promise<Outcome> {
+  async function handle(c: Ctx, address: string): Promise<Outcome> {
     // The target as it came: its path is matched as written, never tidied first.
     let raw = c.env?.incoming?.url;
     if (raw === undefined) {
@@ -234,7 +234,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       body = parsed.data;
     }
 
-    const address = clientAddress(c);
     // The same name gives the same key in every process (no salt), so a shared count holds.
     const signInName =
       row.limit === 'sign-in'
@@ -363,9 +362,10 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const app = new Hono<{ Bindings: Bindings }>();
   app.all('*', async (c) => {
     const started = performance.now();
+    const address = clientAddress(c);
     let outcome: Outcome;
     try {
-      outcome = await handle(c);
+      outcome = await handle(c, address);
     } catch (e) {
       // Only the route and the error's kind: a body or a header could hold a secret.
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
@@ -375,7 +375,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const route = outcome.row ? `"${outcome.row.name}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
+      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${address}`)}"}`,
     );
     return outcome.res;
   });
