@@ -20,14 +20,13 @@ export interface GatewayDeps {
   policy?: readonly PolicyRow[];
 }
 
-/** What an adapter hands the handler: Node's request (for its socket and raw target), or an address. */
+/** What the Node adapter hands the handler: the request as it came, for its socket and raw target. */
 interface Bindings {
   incoming?: {
     url?: string;
     headers?: Record<string, string | string[] | undefined>;
     socket?: { remoteAddress?: string };
   };
-  clientAddress?: string;
 }
 
 type Ctx = Context<{ Bindings: Bindings }>;
@@ -82,7 +81,7 @@ function compile(path: string): RegExp {
 }
 
 export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
-  const upstream = deps.ask ?? fetchAsk();
+  const upstream = deps.ask ?? fetchAsk;
   const limits = deps.limits ?? createLimits(config.limits);
   const log = deps.log ?? stdoutLines();
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
@@ -136,9 +135,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     upstream(url, { method, headers, body, timeoutMs: config.timeoutMs });
 
   const failure = (e: unknown) =>
-    e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')
-      ? answers.noAnswer()
-      : answers.unreachable();
+    e instanceof Error && e.name === 'TimeoutError' ? answers.noAnswer() : answers.unreachable();
 
   const identities = new Identities(async (token): Promise<Proof> => {
     const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, 'GET', {
@@ -154,7 +151,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   });
 
   function clientAddress(c: Ctx): string {
-    const socket = c.env?.incoming?.socket?.remoteAddress ?? c.env?.clientAddress ?? '';
+    const socket = c.env?.incoming?.socket?.remoteAddress ?? '';
     if (config.trustProxy <= 0) return socket;
     // Each trusted proxy appends the address it saw; what a client wrote before them is not believed.
     const hops = (header(c, 'x-forwarded-for') ?? '')
