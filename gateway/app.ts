@@ -74,6 +74,10 @@ const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
 /** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
 const PATH_TRICK = /(^|\/)\.\.?(\/|$)|%2e|%2f|%5c|\\|\/\/|%00/i;
 
+/** The booking plugin's routes are its `call`s under one action of admin-ajax.php. */
+const BOOKING_ACTION = 'wpamelia_api';
+const bookingQuery = (call: string) => `action=${BOOKING_ACTION}&call=${call}`;
+
 /** A path or call of the table as a pattern; `:id` is a whole positive number, written without a leading zero. */
 function compile(path: string): RegExp {
   const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '([1-9]\\d{0,11})');
@@ -186,7 +190,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const matching = candidates.filter(
       ({ callPattern }) =>
         callPattern === undefined ||
-        (!callTrick && q.get('action') === 'wpamelia_api' && callPattern.test(call)),
+        (!callTrick && q.get('action') === BOOKING_ACTION && callPattern.test(call)),
     );
     if (!matching.length) return { res: answers.noRoute() };
     const found = matching.find(({ row }) => row.method === c.req.method);
@@ -290,7 +294,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
 
     if (row.owns) {
       const { path: listPath, call: listCall } = row.owns.list;
-      const listUrl = `${config.siteUrl}${listPath}${listCall ? `?action=wpamelia_api&call=${listCall}` : ''}`;
+      const listUrl = `${config.siteUrl}${listPath}${listCall ? `?${bookingQuery(listCall)}` : ''}`;
       let listed: SiteAnswer;
       try {
         listed = await ask(listUrl, 'GET', headers);
@@ -310,7 +314,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     // The address is built from the row alone: names from the table, values checked and encoded.
     const forced = typeof row.forceQuery === 'function' ? row.forceQuery(me) : (row.forceQuery ?? []);
     const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-    if (row.call) params.unshift('action=wpamelia_api', `call=${row.call.replace(':id', id ?? '')}`);
+    if (row.call) params.unshift(bookingQuery(row.call.replace(':id', id ?? '')));
     const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
     const sent = row.send ? row.send(body as never, me) : body;
     if (sent !== undefined) headers['Content-Type'] = 'application/json';
