@@ -16,19 +16,17 @@ export interface GatewayDeps {
   limits?: Limits;
   /** One line a request; default standard output. */
   log?: (line: string) => void;
-  now?: () => number;
   /** The policy table; default the gateway's own (tests try rows of their own). */
   policy?: readonly PolicyRow[];
 }
 
-/** What an adapter hands the handler: Node's request (for its socket and raw target), or an address. */
+/** What the Node adapter hands the handler: the request as it came, for its socket and raw target. */
 interface Bindings {
   incoming?: {
     url?: string;
     headers?: Record<string, string | string[] | undefined>;
     socket?: { remoteAddress?: string };
   };
-  clientAddress?: string;
 }
 
 type Ctx = Context<{ Bindings: Bindings }>;
@@ -76,6 +74,10 @@ const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
 /** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
 const PATH_TRICK = /(^|\/)\.\.?(\/|$)|%2e|%2f|%5c|\\|\/\/|%00/i;
 
+/** The booking plugin's routes are its `call`s under one action of admin-ajax.php. */
+const BOOKING_ACTION = 'wpamelia_api';
+const bookingQuery = (call: string) => `action=${BOOKING_ACTION}&call=${call}`;
+
 /** A path or call of the table as a pattern; `:id` is a whole positive number, written without a leading zero. */
 function compile(path: string): RegExp {
   const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '([1-9]\\d{0,11})');
@@ -83,15 +85,17 @@ function compile(path: string): RegExp {
 }
 
 export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
-  const upstream = deps.ask ?? fetchAsk();
+  const upstream = deps.ask ?? fetchAsk;
   const limits = deps.limits ?? createLimits(config.limits);
   const log = deps.log ?? stdoutLines();
-  const now = deps.now ?? Date.now;
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
   const policy = deps.policy ?? POLICY;
-  for (const row of policy)
+  for (const row of policy) {
     if (row.owns && (!row.user || !`${row.path}${row.call ?? ''}`.includes(':id')))
       throw new Error(`Policy row ${row.name}: an ownership check needs the user and an :id`);
+    if ((typeof row.forceQuery === 'function' || row.send) && !row.user)
+      throw new Error(`Policy row ${row.name}: a query or body made for the user needs the user`);
+  }
   const rows = policy.map((row) => ({
     row,
     pattern: compile(row.path),
@@ -135,9 +139,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     upstream(url, { method, headers, body, timeoutMs: config.timeoutMs });
 
   const failure = (e: unknown) =>
-    e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')
-      ? answers.noAnswer()
-      : answers.unreachable();
+    e instanceof Error && e.name === 'TimeoutError' ? answers.noAnswer() : answers.unreachable();
 
   const identities = new Identities(async (token): Promise<Proof> => {
     const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, 'GET', {
@@ -150,10 +152,10 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
         return { ok: true, user: { id: me.id as number, email: me.email } };
     }
     return { ok: false, status: a.status, body: a.text };
-  }, now);
+  });
 
   function clientAddress(c: Ctx): string {
-    const socket = c.env?.incoming?.socket?.remoteAddress ?? c.env?.clientAddress ?? '';
+    const socket = c.env?.incoming?.socket?.remoteAddress ?? '';
     if (config.trustProxy <= 0) return socket;
     // Each trusted proxy appends the address it saw; what a client wrote before them is not believed.
     const hops = (header(c, 'x-forwarded-for') ?? '')
@@ -163,7 +165,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     return hops.length >= config.trustProxy ? hops[hops.length - config.trustProxy] : socket;
   }
 
-  async function handle(c: Ctx): Promise<Outcome> {
+  async function handle(c: Ctx, address: string): Promise<Outcome> {
     // The target as it came: its path is matched as written, never tidied first.
     let raw = c.env?.incoming?.url;
     if (raw === undefined) {
@@ -188,7 +190,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const matching = candidates.filter(
       ({ callPattern }) =>
         callPattern === undefined ||
-        (!callTrick && q.get('action') === 'wpamelia_api' && callPattern.test(call)),
+        (!callTrick && q.get('action') === BOOKING_ACTION && callPattern.test(call)),
     );
     if (!matching.length) return { res: answers.noRoute() };
     const found = matching.find(({ row }) => row.method === c.req.method);
@@ -233,7 +235,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       body = parsed.data;
     }
 
-    const address = clientAddress(c);
     // The same name gives the same key in every process (no salt), so a shared count holds.
     const signInName =
       row.limit === 'sign-in'
@@ -281,6 +282,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       }
       user = proof.user;
     }
+    // Every row that acts for the user proves the user (checked when the gateway is made), so the user
+    // is there wherever it is read below; the answers of the other rows never read it.
+    const me = user as SiteUser;
     if (row.credential === 'user-token') {
       if (!token) return { res: answers.notSignedIn(), row };
       headers.Authorization = `Bearer ${token}`;
@@ -288,9 +292,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
     else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
 
-    if (row.owns && user) {
+    if (row.owns) {
       const { path: listPath, call: listCall } = row.owns.list;
-      const listUrl = `${config.siteUrl}${listPath}${listCall ? `?action=wpamelia_api&call=${listCall}` : ''}`;
+      const listUrl = `${config.siteUrl}${listPath}${listCall ? `?${bookingQuery(listCall)}` : ''}`;
       let listed: SiteAnswer;
       try {
         listed = await ask(listUrl, 'GET', headers);
@@ -304,16 +308,15 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       } catch {
         return { res: answers.badAnswer(), row, user };
       }
-      if (!row.owns.holds(json, user, Number(id))) return { res: hidden(row), row, user };
+      if (!row.owns.holds(json, me, Number(id))) return { res: hidden(row), row, user };
     }
 
     // The address is built from the row alone: names from the table, values checked and encoded.
-    const forced =
-      typeof row.forceQuery === 'function' ? (user ? row.forceQuery(user) : []) : (row.forceQuery ?? []);
+    const forced = typeof row.forceQuery === 'function' ? row.forceQuery(me) : (row.forceQuery ?? []);
     const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-    if (row.call) params.unshift('action=wpamelia_api', `call=${row.call.replace(':id', id ?? '')}`);
+    if (row.call) params.unshift(bookingQuery(row.call.replace(':id', id ?? '')));
     const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
-    const sent = row.send && user ? row.send(body as never, user) : body;
+    const sent = row.send ? row.send(body as never, me) : body;
     if (sent !== undefined) headers['Content-Type'] = 'application/json';
 
     let site: SiteAnswer;
@@ -344,7 +347,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       } catch {
         return { res: answers.badAnswer(), row, user };
       }
-      const cut = row.answer(json, user as SiteUser);
+      const cut = row.answer(json, me);
       if (cut === NOT_FOUND) return { res: hidden(row), row, user };
       if (cut === UNREADABLE) return { res: answers.badAnswer(), row, user };
       text = JSON.stringify(cut);
@@ -360,9 +363,10 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const app = new Hono<{ Bindings: Bindings }>();
   app.all('*', async (c) => {
     const started = performance.now();
+    const address = clientAddress(c);
     let outcome: Outcome;
     try {
-      outcome = await handle(c);
+      outcome = await handle(c, address);
     } catch (e) {
       // Only the route and the error's kind: a body or a header could hold a secret.
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
@@ -372,7 +376,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const route = outcome.row ? `"${outcome.row.name}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      `{"time":"${isoTime(now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${clientAddress(c)}`)}"}`,
+      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${address}`)}"}`,
     );
     return outcome.res;
   });

@@ -27,7 +27,11 @@ export async function startGateway(
     redis.on('error', () => undefined);
     await redis.connect();
   }
-  const app = createGateway(config, { ask: nodeAsk, ...o, limits: createLimits(config.limits, redis) });
+  const app = createGateway(config, {
+    ...o,
+    ask: o.ask ?? nodeAsk,
+    limits: createLimits(config.limits, redis),
+  });
   const host = o.host ?? '127.0.0.1';
   const server: ServerType = await new Promise((done) => {
     const s = serve({ fetch: app.fetch, port: o.port ?? 8787, hostname: host }, () => done(s));

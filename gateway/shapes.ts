@@ -1,6 +1,8 @@
 // The forms that pass the gateway: query values, request bodies, and the answers cut to what the app
 // reads. The policy table (policy.ts) names them row by row.
 import { z } from 'zod';
+import { buildBookingBody } from '../src/app/services/booking-body';
+import { ORDER_REF_KEY } from '../src/app/services/order-ref-key';
 import type { SiteUser } from './identity';
 
 // --- query values --------------------------------------------------------------------------------
@@ -52,27 +54,23 @@ export const displayNameBody = z.object({ display_name: text(250) });
 export const passwordBody = z.object({ new_password: text(200).optional() });
 
 const field = text(200).optional();
+const billing = z.object({
+  first_name: field,
+  last_name: field,
+  address_1: field,
+  city: field,
+  postcode: field,
+  country: field,
+  email: field,
+  phone: field,
+});
+/**
+ * Plain objects throughout (never passthrough or loose): an unknown member is dropped at every level,
+ * so what parses is what the store may get, and `orderForUser` hands it on as it is.
+ */
 export const orderBody = z.object({
-  billing: z.object({
-    first_name: field,
-    last_name: field,
-    address_1: field,
-    city: field,
-    postcode: field,
-    country: field,
-    email: field,
-    phone: field,
-  }),
-  shipping: z
-    .object({
-      first_name: field,
-      last_name: field,
-      address_1: field,
-      city: field,
-      postcode: field,
-      country: field,
-    })
-    .optional(),
+  billing,
+  shipping: billing.omit({ email: true, phone: true }).optional(),
   line_items: z
     .array(z.object({ product_id: id, quantity: z.number().int().min(1).max(9999) }))
     .min(1)
@@ -99,7 +97,7 @@ export function orderReference(meta: unknown[] | undefined): { key: string; valu
     (m): m is { key: string; value: string } =>
       !!m &&
       typeof m === 'object' &&
-      (m as { key?: unknown }).key === 'quenmar_order_ref' &&
+      (m as { key?: unknown }).key === ORDER_REF_KEY &&
       typeof (m as { value?: unknown }).value === 'string' &&
       ORDER_REF.test((m as { value: string }).value),
   );
@@ -108,31 +106,13 @@ export function orderReference(meta: unknown[] | undefined): { key: string; valu
 
 /** The order as the app sends it in direct mode, for the signed-in user, priced by the store. */
 export function orderForUser(body: z.infer<typeof orderBody>, user: SiteUser) {
-  const b = body.billing;
-  const s = body.shipping ?? {};
   const meta = orderReference(body.meta_data);
   return {
     payment_method: 'bacs',
     payment_method_title: '直接轉賬',
-    billing: {
-      first_name: b.first_name,
-      last_name: b.last_name,
-      address_1: b.address_1,
-      city: b.city,
-      postcode: b.postcode,
-      country: b.country,
-      email: b.email,
-      phone: b.phone,
-    },
-    line_items: body.line_items.map((l) => ({ product_id: l.product_id, quantity: l.quantity })),
-    shipping: {
-      first_name: s.first_name,
-      last_name: s.last_name,
-      address_1: s.address_1,
-      city: s.city,
-      postcode: s.postcode,
-      country: s.country,
-    },
+    billing: body.billing,
+    line_items: body.line_items,
+    shipping: body.shipping ?? {},
     customer_id: user.id,
     ...(meta.length ? { meta_data: meta } : {}),
   };
@@ -140,28 +120,17 @@ export function orderForUser(body: z.infer<typeof orderBody>, user: SiteUser) {
 
 /** The booking as the app makes it, its customer the signed-in user: the e-mail address as first name, the user's id. */
 export function bookingForUser(body: z.infer<typeof bookingBody>, user: SiteUser) {
-  return {
-    type: 'appointment',
-    bookings: [
-      {
-        extras: [],
-        customFields: {},
-        deposit: true,
-        locale: 'zh_HK',
-        utcOffset: null,
-        persons: 1,
-        customerId: null,
-        customer: { id: null, firstName: user.email, lastName: '', countryPhoneIso: '', externalId: user.id },
-        duration: body.bookings[0].duration,
-      },
-    ],
-    payment: { gateway: 'onSite', currency: 'HKD', data: {} },
-    bookingStart: body.bookingStart,
-    notifyParticipants: 1,
+  const [date, time] = body.bookingStart.split(' ');
+  return buildBookingBody({
+    email: user.email,
+    serviceId: body.serviceId,
+    duration: body.bookings[0].duration,
+    date,
+    time,
     locationId: body.locationId,
     providerId: body.providerId,
-    serviceId: body.serviceId,
-  };
+    externalId: user.id,
+  });
 }
 
 // --- answers -------------------------------------------------------------------------------------

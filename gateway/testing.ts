@@ -4,9 +4,9 @@ import { afterAll, beforeAll } from 'vitest';
 import { registrarCredential } from '../site/registrar';
 import type { RunningSite, SiteOptions } from '../site/site';
 import { startTestSite, type TestSite } from '../site/testing';
-import type { GatewayDeps } from './app';
 import { DEFAULT_LIMITS, type GatewayConfig } from './config';
 import { type RunningGateway, startGateway } from './server';
+import type { Ask } from './upstream';
 
 export interface TestGateway {
   site: RunningSite;
@@ -38,15 +38,14 @@ export async function gatewayConfigFor(
 }
 
 export async function startTestGateway(
-  o: { site?: SiteOptions; config?: Partial<GatewayConfig> } & Omit<GatewayDeps, 'limits' | 'log'> = {},
+  o: { site?: SiteOptions; config?: Partial<GatewayConfig>; ask?: Ask } = {},
 ): Promise<TestGateway> {
   const t: TestSite = await startTestSite(o.site);
   const config = await gatewayConfigFor(t.site, o.config);
   const log: string[] = [];
   const gateway = await startGateway(config, {
     port: 0,
-    ...(o.ask ? { ask: o.ask } : {}),
-    now: o.now,
+    ask: o.ask,
     log: (l) => log.push(l),
   });
   return {

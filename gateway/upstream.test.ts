@@ -231,6 +231,14 @@ describe("the customer's own records, against a store or plugin that answers odd
     ] as const)
       await expect(gateway({}, [row])).rejects.toThrow(/ownership/);
   });
+
+  it('a row making its query or body for the user, without the user, is refused when the gateway is made', async () => {
+    for (const row of [
+      { name: 'query', method: 'GET', path: '/things', credential: 'none', forceQuery: () => [] },
+      { name: 'body', method: 'POST', path: '/things', credential: 'none', send: () => ({}) },
+    ] as const)
+      await expect(gateway({}, [row])).rejects.toThrow(/needs the user/);
+  });
 });
 
 describe('a forged X-Forwarded-For against the limits', () => {

@@ -23,20 +23,18 @@ export type Ask = (url: string, init: SiteRequest) => Promise<SiteAnswer>;
 const timeoutError = () =>
   Object.assign(new Error('The site did not answer in time'), { name: 'TimeoutError' });
 
-/** The Web-standard form, for runtimes without Node's HTTP client. */
-export const fetchAsk =
-  (f: typeof fetch = (i, o) => globalThis.fetch(i, o)): Ask =>
-  async (url, init) => {
-    const res = await f(url, {
-      method: init.method,
-      headers: init.headers,
-      body: init.body,
-      signal: AbortSignal.timeout(init.timeoutMs),
-      redirect: 'manual',
-    });
-    const text = await res.text();
-    return { status: res.status, header: (n) => res.headers.get(n) ?? undefined, text };
-  };
+/** The Web-standard form, for runtimes without Node's HTTP client; out of time, fetch rejects with a TimeoutError. */
+export const fetchAsk: Ask = async (url, init) => {
+  const res = await fetch(url, {
+    method: init.method,
+    headers: init.headers,
+    body: init.body,
+    signal: AbortSignal.timeout(init.timeoutMs),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  return { status: res.status, header: (n) => res.headers.get(n) ?? undefined, text };
+};
 
 // Connections to the site stay open between requests in undici's pool, spoken to through its
 // lowest-level call: the answer is gathered as it arrives, without a stream or a Response object.

@@ -28,6 +28,11 @@ export async function createAppPassword(
   return { uuid, password };
 }
 
+/** Whether the application password `uuid` still exists (none of it was revoked). */
+export function appPasswordExists(ctx: Pick<SiteContext, 'db'>, uuid: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM app_passwords WHERE uuid = ?').get(uuid);
+}
+
 export function revokeAppPassword(ctx: Pick<SiteContext, 'db'>, uuid: string): void {
   ctx.db.prepare('DELETE FROM app_passwords WHERE uuid = ?').run(uuid);
 }

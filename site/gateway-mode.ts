@@ -7,6 +7,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
 import { nodeAsk } from '../gateway/upstream';
+import { appPasswordExists } from './app-passwords';
 import { registrarCredential } from './registrar';
 import type { RunningSite } from './site';
 
@@ -18,10 +19,7 @@ async function gatewayFile(site: RunningSite): Promise<string> {
   if (existsSync(file)) {
     try {
       const kept = JSON.parse(readFileSync(file, 'utf8')) as { GATEWAY_REGISTRAR_UUID?: string };
-      if (
-        site.db.prepare('SELECT 1 FROM app_passwords WHERE uuid = ?').get(kept.GATEWAY_REGISTRAR_UUID ?? '')
-      )
-        return file;
+      if (appPasswordExists({ db: site.db }, kept.GATEWAY_REGISTRAR_UUID ?? '')) return file;
     } catch {
       // An unreadable file is made anew below.
     }

@@ -1,6 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient } from '../../platform/ports';
 import { asUser, type UserToken } from './authentication.service';
+import type { BookingBody } from './booking-body';
 
 export interface AmeliaAnswer<T = Record<string, unknown>> {
   message?: string;
@@ -37,61 +38,7 @@ export interface SlotRecord {
 /** Day → time of day → list of the plugin's slot entries. */
 export type SlotMap = Record<string, Record<string, unknown>>;
 
-export interface BookingBody {
-  type: 'appointment';
-  bookings: [
-    {
-      extras: [];
-      customFields: Record<string, never>;
-      deposit: true;
-      locale: 'zh_HK';
-      utcOffset: null;
-      persons: 1;
-      customerId: null;
-      customer: { id: null; firstName: string; lastName: ''; countryPhoneIso: ''; externalId: null };
-      duration: number;
-    },
-  ];
-  payment: { gateway: 'onSite'; currency: 'HKD'; data: Record<string, never> };
-  bookingStart: string;
-  notifyParticipants: 1;
-  locationId: number;
-  providerId: number;
-  serviceId: number;
-}
-
-export function buildBookingBody(o: {
-  email: string;
-  serviceId: number;
-  duration: number;
-  date: string;
-  time: string;
-  locationId: number;
-  providerId: number;
-}): BookingBody {
-  return {
-    type: 'appointment',
-    bookings: [
-      {
-        extras: [],
-        customFields: {},
-        deposit: true,
-        locale: 'zh_HK',
-        utcOffset: null,
-        persons: 1,
-        customerId: null,
-        customer: { id: null, firstName: o.email, lastName: '', countryPhoneIso: '', externalId: null },
-        duration: o.duration,
-      },
-    ],
-    payment: { gateway: 'onSite', currency: 'HKD', data: {} },
-    bookingStart: `${o.date} ${o.time}`,
-    notifyParticipants: 1,
-    locationId: o.locationId,
-    providerId: o.providerId,
-    serviceId: o.serviceId,
-  };
-}
+export { type BookingBody, buildBookingBody } from './booking-body';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -2,6 +2,7 @@ import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
 import { asUser, type UserToken } from './authentication.service';
+import { ORDER_REF_KEY } from './order-ref-key';
 import { customerReadHeaders, type Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
@@ -29,8 +30,7 @@ export interface OrderBody {
   meta_data?: [{ key: typeof ORDER_REF_KEY; value: string }];
 }
 
-/** The meta key under which an order carries the app's own reference. */
-export const ORDER_REF_KEY = 'quenmar_order_ref';
+export { ORDER_REF_KEY };
 
 /**
  * A stored line must carry a store id (a positive whole number): lines without one were not written by
