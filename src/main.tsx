@@ -1,7 +1,6 @@
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { appBack } from './app/back';
-import { SIGNED_IN_START } from './app/login/login.guard';
 import { drawnRoute, takeOver } from './app/prerender/takeover';
 import { createScreenFrame } from './app/screen-frame';
 import { SettingsErrorView } from './app/settings-error.view';
@@ -10,7 +9,6 @@ import { SettingsError } from './environments/environment';
 import { HistorySync } from './platform/navigator/history';
 import { matchPath } from './platform/navigator/match';
 import { choosePlatform } from './platform/platform';
-import { USER_KEY } from './platform/storage/stores';
 import { createLazyUi } from './platform/ui/lazy-ui';
 import { realClock } from './platform/web-adapters';
 import './platform/ui/theme.css';
@@ -50,26 +48,9 @@ function openedAt(): string {
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
 
-/**
- * With a stored user the first screen is most likely the one the login guard leads to: its chunk is
- * fetched while the token is checked instead of after (in a browser the page's start script has
- * already asked for its files). Only a hint; the navigator loads it the same way.
- */
-function warmFirstScreen(): void {
-  try {
-    if (localStorage.getItem(USER_KEY))
-      matchPath(routes, SIGNED_IN_START)
-        ?.route.load?.()
-        .catch(() => undefined);
-  } catch {
-    // storage not readable: nothing to warm
-  }
-}
-
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function main(): Promise<void> {
-  warmFirstScreen();
   // Read before anything runs: whether the page shows the screen the build drew into it.
   const drawn = drawnRoute();
   const platform = await choosePlatform(BASE);
