@@ -2,7 +2,7 @@ import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { appBack } from './app/back';
 import { drawnRoute, takeOver } from './app/prerender/takeover';
-import { createScreenFrame } from './app/screen-frame';
+import { createScreenFrame, firstReadsDone } from './app/screen-frame';
 import { SettingsErrorView } from './app/settings-error.view';
 import { createApp, prepareScreens } from './app/start';
 import { SettingsError } from './environments/environment';
@@ -47,8 +47,6 @@ function openedAt(): string {
 
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function main(): Promise<void> {
   // Read before anything runs: whether the page shows the screen the build drew into it.
@@ -95,8 +93,7 @@ async function main(): Promise<void> {
   new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
-  // The first screen's own first reads (its tab bar's stored record) complete before it is shown.
-  await nextTask();
+  await firstReadsDone();
   const stack = nav.stack.value;
   const first = stack[0];
   takeOver({
