@@ -3,8 +3,8 @@
 // (a server build of src/app/prerender/render.tsx), so the page holds what the app renders itself and
 // the app takes that markup over without drawing it again.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import type { Drawn, ShellScreen } from '../src/app/prerender/render.tsx';
@@ -171,7 +171,7 @@ async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
       mode: config.mode,
       logLevel: 'warn',
       define: config.define,
-      oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+      oxc: config.oxc,
       plugins: [
         {
           // Each screen's chunk says which module it is, so the page can name that chunk's code and styles.
@@ -185,7 +185,6 @@ async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
       ],
       build: {
         ssr: RENDER_ENTRY,
-        write: false,
         outDir,
         minify: false,
         emptyOutDir: false,
@@ -193,11 +192,6 @@ async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
       },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     const output = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-    for (const item of output) {
-      const file = join(outDir, item.fileName);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, item.type === 'chunk' ? item.code : item.source);
-    }
     const entry = output.find((o) => o.type === 'chunk' && o.isEntry);
     if (!entry) throw new Error('the renderer was not built');
     const renderer = (await import(
