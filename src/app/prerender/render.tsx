@@ -42,7 +42,7 @@ const refusingUi: Ui = {
 };
 
 /** The app paths a route's page serves: its own, "*" for a parameter, and any redirect leading to it. */
-export function pathsOf(route: Route, table: readonly Route[]): string[] {
+function pathsOf(route: Route, table: readonly Route[]): string[] {
   const own = `/${route.path.replace(/:[^/]+$/, '*')}`;
   if (/:/.test(route.path.replace(/:[^/]+$/, '')))
     throw new Error(`${route.path}: only a last parameter can be drawn`);
