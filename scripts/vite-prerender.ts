@@ -3,8 +3,8 @@
 // (a server build of src/app/prerender/render.tsx), so the page holds what the app renders itself and
 // the app takes that markup over without drawing it again.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import type { Drawn, ShellScreen } from '../src/app/prerender/render.tsx';
@@ -16,9 +16,13 @@ const RENDER_ENTRY = 'src/app/prerender/render.tsx';
 /** The modules whose styles the shell needs: the screen frame and the tab bar. */
 const SHELL_MODULES = ['src/platform/ui/page.tsx', 'src/app/components/footer/footer.view.tsx'];
 
-export const SHELL_FILE = 'shell.html';
+const SHELL_FILE = 'shell.html';
 
-export interface PageParts {
+/** The script every page runs first, and its content policy's hash source. */
+const START_SCRIPT = startScript(USER_KEY);
+const START_HASH = `'sha256-${createHash('sha256').update(START_SCRIPT, 'utf8').digest('base64')}'`;
+
+interface PageParts {
   /** Attributes added to <html>. */
   htmlAttrs: Record<string, string>;
   /** The stylesheets the screen needs beyond those the app's page links (the entry's), in their order. */
@@ -28,7 +32,6 @@ export interface PageParts {
   /** The app's root markup (empty for the shell). */
   app: string;
   shell: string;
-  startScript: string;
   /** The drawn screen's code, which the start script fetches after the entry once the page has painted. */
   drawnCode?: string[];
   /** Per app path, the files of its screen, which the start script fetches with the entry where the shell is shown. */
@@ -36,11 +39,6 @@ export interface PageParts {
 }
 
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/** The content policy's hash source for an inline script. */
-export function scriptHash(script: string): string {
-  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
-}
 
 function replaceOnce(html: string, pattern: RegExp, replace: (m: string) => string, what: string): string {
   if (!pattern.test(html)) throw new Error(`the app's page has no ${what}`);
@@ -70,7 +68,7 @@ const dataBlock = (id: string, value: unknown) =>
  * by its hash; the page's stylesheets drawn into it, so that its first paint waits for nothing but the
  * page.
  */
-export function pageHtml(template: string, parts: PageParts): string {
+function pageHtml(template: string, parts: PageParts): string {
   let html = template;
   // The start script loads the entry, first of the app's files: while a drawn screen is shown, once the
   // page has painted, so that nothing the first paint needs shares the network with it; else at once.
@@ -92,17 +90,17 @@ export function pageHtml(template: string, parts: PageParts): string {
     .map(([k, v]) => (v === '' ? ` ${k}` : ` ${k}="${escapeAttr(v)}"`))
     .join('');
   html = replaceOnce(html, /<html\b[^>]*/, (m) => m + attrs, '<html>');
-  const hash = scriptHash(parts.startScript);
   const files = parts.screenFiles ? `\n    ${dataBlock(FILES_ID, parts.screenFiles)}` : '';
   html = replaceOnce(
     html,
     /<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*"\s*\/?>/,
     (meta) => {
-      if (!/script-src [^;"]*/.test(meta)) throw new Error('the content policy has no script-src');
-      if (/'unsafe-inline'/.test(meta.match(/script-src [^;"]*/)?.[0] ?? ''))
+      const src = meta.match(/script-src [^;"]*/)?.[0];
+      if (src === undefined) throw new Error('the content policy has no script-src');
+      if (/'unsafe-inline'/.test(src))
         throw new Error('the content policy must not allow every inline script');
-      const allowed = meta.replace(/script-src [^;"]*/, (src) => `${src} ${hash}`);
-      return `${allowed}${files}\n    <style>${START_STYLE}</style>\n    <script>${parts.startScript}</script>`;
+      const allowed = meta.replace(src, () => `${src} ${START_HASH}`);
+      return `${allowed}${files}\n    <style>${START_STYLE}</style>\n    <script>${START_SCRIPT}</script>`;
     },
     'content policy',
   );
@@ -122,7 +120,7 @@ export function pageHtml(template: string, parts: PageParts): string {
 }
 
 /** The page file of a route: its pattern without parameters ("page/:id" → "page.html"). */
-export function pageFile(route: string): string {
+function pageFile(route: string): string {
   return `${route
     .split('/')
     .filter((s) => !s.startsWith(':'))
@@ -173,7 +171,7 @@ async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
       mode: config.mode,
       logLevel: 'warn',
       define: config.define,
-      oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+      oxc: config.oxc,
       plugins: [
         {
           // Each screen's chunk says which module it is, so the page can name that chunk's code and styles.
@@ -187,7 +185,6 @@ async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
       ],
       build: {
         ssr: RENDER_ENTRY,
-        write: false,
         outDir,
         minify: false,
         emptyOutDir: false,
@@ -195,11 +192,6 @@ async function drawScreens(config: ResolvedConfig): Promise<Drawn> {
       },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     const output = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-    for (const item of output) {
-      const file = join(outDir, item.fileName);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, item.type === 'chunk' ? item.code : item.source);
-    }
     const entry = output.find((o) => o.type === 'chunk' && o.isEntry);
     if (!entry) throw new Error('the renderer was not built');
     const renderer = (await import(
@@ -232,7 +224,6 @@ export function prerender(): Plugin {
         const base = config.base;
         const { pages, shell, screens, signedInStart } = await drawScreens(config);
         const shellNeeds = needs(bundle, config.root, SHELL_MODULES);
-        const script = startScript(USER_KEY);
         const at = (f: string) => `${base}${f}`;
         const styleText = (href: string) => {
           const asset = bundle[href.slice(base.length)];
@@ -270,7 +261,6 @@ export function prerender(): Plugin {
             screenFiles: signedOut ? { [signedInStart]: filesOf(signedIn.module, own) } : undefined,
             app: page.html,
             shell,
-            startScript: script,
           });
           const file = pageFile(page.route);
           if (table.pages.some((p) => p.file === file)) this.error(`two routes draw ${file}`);
@@ -279,27 +269,23 @@ export function prerender(): Plugin {
           // The empty path's page is the folder's index, which web servers and the phone's shells open.
           if (page.paths.includes('/')) emit('index.html', html);
         }
-        if (!table.pages.some((p) => p.paths.includes('/'))) emit('index.html', shellPage());
-        emit(SHELL_FILE, shellPage());
-        emit(PAGE_TABLE, `${JSON.stringify(table, null, 2)}\n`);
-
-        function shellPage() {
-          const screenFiles: Record<string, string[]> = {};
-          for (const screen of screens) {
-            const files = filesOf(screen.module, { js: [], css: shellNeeds.css });
-            for (const path of screen.paths) screenFiles[path] = files;
-          }
-          return pageHtml(template, {
-            // Without its script the shell shows as it is.
-            htmlAttrs: { class: SHELL_CLASS, 'data-base': base },
-            styles: shellNeeds.css.map(at),
-            styleText,
-            screenFiles,
-            app: '',
-            shell,
-            startScript: script,
-          });
+        const screenFiles: Record<string, string[]> = {};
+        for (const screen of screens) {
+          const files = filesOf(screen.module, { js: [], css: shellNeeds.css });
+          for (const path of screen.paths) screenFiles[path] = files;
         }
+        const shellPage = pageHtml(template, {
+          // Without its script the shell shows as it is.
+          htmlAttrs: { class: SHELL_CLASS, 'data-base': base },
+          styles: shellNeeds.css.map(at),
+          styleText,
+          screenFiles,
+          app: '',
+          shell,
+        });
+        if (!table.pages.some((p) => p.paths.includes('/'))) emit('index.html', shellPage);
+        emit(SHELL_FILE, shellPage);
+        emit(PAGE_TABLE, `${JSON.stringify(table, null, 2)}\n`);
       },
     },
   };

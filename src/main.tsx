@@ -1,16 +1,14 @@
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { appBack } from './app/back';
-import { SIGNED_IN_START } from './app/login/login.guard';
 import { drawnRoute, takeOver } from './app/prerender/takeover';
-import { createScreenFrame } from './app/screen-frame';
+import { createScreenFrame, firstReadsDone } from './app/screen-frame';
 import { SettingsErrorView } from './app/settings-error.view';
 import { createApp, prepareScreens } from './app/start';
 import { SettingsError } from './environments/environment';
 import { HistorySync } from './platform/navigator/history';
 import { matchPath } from './platform/navigator/match';
 import { choosePlatform } from './platform/platform';
-import { USER_KEY } from './platform/storage/stores';
 import { createLazyUi } from './platform/ui/lazy-ui';
 import { realClock } from './platform/web-adapters';
 import './platform/ui/theme.css';
@@ -50,26 +48,7 @@ function openedAt(): string {
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
 
-/**
- * With a stored user the first screen is most likely the one the login guard leads to: its chunk is
- * fetched while the token is checked instead of after (in a browser the page's start script has
- * already asked for its files). Only a hint; the navigator loads it the same way.
- */
-function warmFirstScreen(): void {
-  try {
-    if (localStorage.getItem(USER_KEY))
-      matchPath(routes, SIGNED_IN_START)
-        ?.route.load?.()
-        .catch(() => undefined);
-  } catch {
-    // storage not readable: nothing to warm
-  }
-}
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function main(): Promise<void> {
-  warmFirstScreen();
   // Read before anything runs: whether the page shows the screen the build drew into it.
   const drawn = drawnRoute();
   const platform = await choosePlatform(BASE);
@@ -114,8 +93,7 @@ async function main(): Promise<void> {
   new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
-  // The first screen's own first reads (its tab bar's stored record) complete before it is shown.
-  await nextTask();
+  await firstReadsDone();
   const stack = nav.stack.value;
   const first = stack[0];
   takeOver({

@@ -3,6 +3,13 @@ import { ErrorBoundary } from '../platform/ui/error-boundary';
 import type { LiveScreen } from './screen';
 
 /**
+ * Resolves once a first screen's own first reads (its tab bar's stored record) have completed: they
+ * finish within a task. The build draws a screen, and the app takes the page over, only after them, so
+ * that both render the same markup.
+ */
+export const firstReadsDone = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
  * The frame of one live screen: its view inside the kit's error boundary. The build draws screens with
  * this same frame, so the page's markup is what the app itself renders.
  */

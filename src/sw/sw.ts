@@ -42,8 +42,6 @@ const files = new Set(MANIFEST.files);
 const cacheName = appCacheName(MANIFEST.version);
 /** The pages of this version: each drawn screen's and the shell. */
 const PAGES = [...new Set([...MANIFEST.pages.pages.map((p) => p.file), MANIFEST.pages.shell, 'index.html'])];
-/** Kept last: a version whose cache holds its page table holds all its files. */
-const TABLE = PAGE_TABLE;
 
 worker.addEventListener('install', (event) => {
   // The page that installs the worker read its settings before the worker existed: keep a copy of them.
@@ -65,8 +63,9 @@ async function precache(): Promise<void> {
     const type = page.headers.get('Content-Type') ?? 'text/html; charset=UTF-8';
     await cache.put(new URL(file, scope).href, new Response(html, { headers: { 'Content-Type': type } }));
   }
+  // Kept last: a version whose cache holds its page table holds all its files.
   await cache.put(
-    new URL(TABLE, scope).href,
+    new URL(PAGE_TABLE, scope).href,
     new Response(JSON.stringify(MANIFEST.pages), { headers: { 'Content-Type': 'application/json' } }),
   );
 }
@@ -86,7 +85,7 @@ worker.addEventListener('message', (event) => {
 
 /** The cache of the version each window's page came from (by client id), while this worker runs. */
 const versionOfWindow = new Map<string, string>();
-const tableKey = new URL(TABLE, scope).href;
+const tableKey = new URL(PAGE_TABLE, scope).href;
 
 worker.addEventListener('fetch', (event) => {
   const req = event.request;

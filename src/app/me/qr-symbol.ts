@@ -8,7 +8,6 @@ export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 export interface QrSymbol {
   version: number;
   size: number;
-  mask: number;
   modules: Uint8Array;
 }
 
@@ -91,7 +90,7 @@ function dataModules(version: number): number {
 }
 
 /** Data codewords a symbol of this version and level carries. */
-export function dataCodewords(version: number, level: QrLevel): number {
+function dataCodewords(version: number, level: QrLevel): number {
   return (dataModules(version) >> 3) - BLOCKS[level][version - 1] * EC_PER_BLOCK[level][version - 1];
 }
 
@@ -359,5 +358,5 @@ export function qrSymbol(text: string, level: QrLevel): QrSymbol {
   }
   applyMask(best);
   drawFormat(formatBits(level, best));
-  return { version, size, mask: best, modules };
+  return { version, size, modules };
 }

@@ -13,7 +13,7 @@ import { AppComponent } from '../app.component';
 import { routes } from '../app.routes';
 import { SIGNED_IN_START } from '../login/login.guard';
 import type { Prerender, Route } from '../screen';
-import { createScreenFrame } from '../screen-frame';
+import { createScreenFrame, firstReadsDone } from '../screen-frame';
 import { createApp } from '../start';
 import { ShellView, shellTabBar } from './shell.view';
 
@@ -41,10 +41,8 @@ const refusingUi: Ui = {
   loading: refuse('covers'),
 };
 
-const nextTask = () => new Promise((r) => setTimeout(r, 0));
-
 /** The app paths a route's page serves: its own, "*" for a parameter, and any redirect leading to it. */
-export function pathsOf(route: Route, table: readonly Route[]): string[] {
+function pathsOf(route: Route, table: readonly Route[]): string[] {
   const own = `/${route.path.replace(/:[^/]+$/, '*')}`;
   if (/:/.test(route.path.replace(/:[^/]+$/, '')))
     throw new Error(`${route.path}: only a last parameter can be drawn`);
@@ -81,8 +79,7 @@ export async function drawPage(route: Route, moduleIdOf: (m: unknown) => string)
   const address = drawnAddress(route);
   if (matchPath(routes, address)?.route !== route) throw new Error(`${address} is not ${route.path}'s`);
   if (!(await app.nav.go(address))) throw new Error(`${route.path} could not be opened`);
-  // Let the screen's own first reads (the tab bar's stored record) complete, as the app does before it takes over.
-  await nextTask();
+  await firstReadsDone();
   const live = app.nav.stack.value;
   if (live.length !== 1) throw new Error(`${route.path} did not open alone`);
   const ScreenFrame = createScreenFrame((e) => {

@@ -1,6 +1,7 @@
 import { Page } from '../../platform/ui/page';
 import { FooterComponent } from '../components/footer/footer.component';
 import { FooterView } from '../components/footer/footer.view';
+import { firstReadsDone } from '../screen-frame';
 
 /** A tab bar whose record has been read as "none": the six entries, none highlighted. */
 export async function shellTabBar(): Promise<FooterComponent> {
@@ -8,7 +9,7 @@ export async function shellTabBar(): Promise<FooterComponent> {
     { go: async () => false, onNavigationEnd: () => () => undefined },
     { getUser: async () => null },
   );
-  await new Promise((r) => setTimeout(r, 0));
+  await firstReadsDone();
   return footer;
 }
 

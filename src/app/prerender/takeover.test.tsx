@@ -14,7 +14,7 @@ import { FakeBrowser, FakeClock, MemoryLog } from '../../testing/fakes';
 import { AppComponent } from '../app.component';
 import { routes } from '../app.routes';
 import type { LoginPage } from '../login/login.page';
-import { createScreenFrame } from '../screen-frame';
+import { createScreenFrame, firstReadsDone } from '../screen-frame';
 import { createApp } from '../start';
 import { drawAll, drawPage } from './render';
 import { FILES_ID, START_STATE, type StartState, startScript } from './start-script';
@@ -40,7 +40,7 @@ async function startApp(path: string, storedUser: boolean) {
     },
   );
   await app.nav.go(path);
-  await nextTask();
+  await firstReadsDone();
   const vnode = (
     <AppComponent nav={app.nav} ScreenFrame={createScreenFrame(() => undefined)} UiHost={() => null} />
   );

@@ -12,8 +12,8 @@ function startState(): StartState | undefined {
  * The route pattern of the screen drawn into the page, or null. Its markup is the app's for that route
  * whether it is shown or the shell is (a stored user on the login page): the app keeps it either way.
  */
-export function drawnRoute(doc: Document = document): string | null {
-  return doc.documentElement.getAttribute('data-route');
+export function drawnRoute(): string | null {
+  return document.documentElement.getAttribute('data-route');
 }
 
 export interface TakeOver {

@@ -10,7 +10,7 @@ export { InfiniteScroll, type InfiniteScrollProps } from './infinite-scroll';
 export { Item, type ItemProps, List, type ListProps } from './list';
 export { Logo, type LogoProps } from './logo';
 export { Page, type PageProps } from './page';
-export { PULL_THRESHOLD_PX, PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
+export { PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
 export { type RadioChoice, RadioList, type RadioListProps } from './radio-list';
 export { SafeHtml, type SafeHtmlProps } from './safe-html';
 export { sanitizeHtml } from './sanitize';

@@ -31,8 +31,10 @@ export function PullToRefresh({
   refreshingText = '重新載入中…',
 }: PullToRefreshProps) {
   const band = useRef<HTMLDivElement>(null);
-  const [phase, setPhase] = useState<Phase>('idle');
+  const [refreshing, setRefreshing] = useState(false);
+  // How far the band is drawn down; outside a reload, anything but 0 is a pull under way.
   const [pull, setPull] = useState(0);
+  const phase: Phase = refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle';
   const latest = useRef({ onRefresh, disabled, phase, pull });
   latest.current = { onRefresh, disabled, phase, pull };
 
@@ -55,14 +57,12 @@ export function PullToRefresh({
       const dy = e.touches[0].clientY - startY;
       if (dy <= 0 || scroller.scrollTop > 0) {
         // Scrolling up the list instead: not a pull.
-        if (latest.current.phase === 'pulling') setPhase('idle');
         setPull(0);
         if (dy < 0) startY = undefined;
         return;
       }
       // The band follows the finger instead of the page bouncing.
       if (e.cancelable) e.preventDefault();
-      setPhase('pulling');
       setPull(Math.min(PULL_MAX_PX, dy / 2));
     };
     const end = () => {
@@ -71,15 +71,14 @@ export function PullToRefresh({
       const now = latest.current;
       if (now.phase !== 'pulling') return;
       if (now.pull < PULL_THRESHOLD_PX) {
-        setPhase('idle');
         setPull(0);
         return;
       }
-      setPhase('refreshing');
+      setRefreshing(true);
       setPull(REFRESHING_PX);
       const done = () => {
         if (!live) return;
-        setPhase('idle');
+        setRefreshing(false);
         setPull(0);
       };
       now.onRefresh().then(done, done);
