@@ -6,6 +6,7 @@ import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
 import { answerMayBeLost } from '../services/lost-answer';
+import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
 import { findOrderByRef, newOrderRef } from './order-ref';
@@ -35,12 +36,6 @@ export function billingRefusal(error: unknown): string | undefined {
   if (code === 'rest_invalid_param' && isObject(data) && isObject(data.params)) reason = data.params.billing;
   else if (code === 'woocommerce_rest_required_billing_fields') reason = message;
   return typeof reason === 'string' && reason !== '' ? reason.slice(0, REASON_MAX) : undefined;
-}
-
-/** The user's id as the store's customer id, when the record holds a usable one. */
-function customerIdOf(user: UserRecord): number | undefined {
-  const n = Number(user.id);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /** The customer's details, in the order the form shows them; one error line per field. */
@@ -265,11 +260,13 @@ export class CartPage implements Screen {
     user: UserRecord,
   ): Promise<{ placed: true } | { placed: false; reason?: string }> {
     const { cart } = this.ctx.services;
-    const customerId = customerIdOf(user);
+    const orders = ordersService(this.ctx.services);
+    // A record without a usable id still orders, as a guest's order, and is looked for by its token.
+    const customerId = shopperOf(user)?.id;
     const who = { id: customerId, token: user.token };
     const find = async (o: UnsureOrder): Promise<boolean | undefined> => {
       try {
-        return (await findOrderByRef(cart, o.ref, who, o.after)) !== undefined;
+        return (await findOrderByRef(orders, o.ref, who, o.after)) !== undefined;
       } catch {
         // Still not known whether it was stored: the failure dialog, and the question stays open.
         return undefined;

@@ -1,5 +1,6 @@
 // The app's own reference of an order, by which an order whose answer was lost is found again.
-import { type CartService, ORDER_REF_KEY } from '../services/cart.service';
+import { ORDER_REF_KEY } from '../services/cart.service';
+import type { OrdersService } from '../services/orders.service';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -29,13 +30,13 @@ export function orderWithRef(orders: unknown, ref: string): Record<string, unkno
  * the store holds none; fails when the store cannot be asked or answers no list.
  */
 export async function findOrderByRef(
-  cart: CartService,
+  orders: OrdersService,
   ref: string,
   user: { id?: number; token: string },
   after: Date,
 ): Promise<Record<string, unknown> | undefined> {
-  const orders = await cart.getRecentOrders(user, after);
+  const list = await orders.getOrdersAfter(user, after);
   // An answer that is no list says nothing about the order: as good as no answer.
-  if (!Array.isArray(orders)) throw new Error('The orders read gave no list');
-  return orderWithRef(orders, ref);
+  if (!Array.isArray(list)) throw new Error('The orders read gave no list');
+  return orderWithRef(list, ref);
 }
