@@ -5,7 +5,7 @@ import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
-import { answerMayBeLost } from '../services/lost-answer';
+import { SendOnce } from '../services/lost-answer';
 import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
@@ -82,7 +82,7 @@ export class CartPage implements Screen {
   private readonly store = signal<ReadonlyMap<number, StoreProduct> | null>(null);
   private readonly _storeCheck = signal<'checking' | 'checked' | 'unchecked'>('checking');
   private readonly stopObserving: () => void;
-  private unsure: UnsureOrder | null = null;
+  private readonly once = new SendOnce<UnsureOrder>();
 
   readonly cart: ReadonlySignal<readonly CartItem[]> = this._cart;
   /** Whether a user record was stored at the latest checkout. */
@@ -141,7 +141,7 @@ export class CartPage implements Screen {
     this.stopObserving = ctx.services.cart.observeCart((cart) => {
       this._cart.value = cart;
       // An emptied cart ends the question of an earlier order: a new cart is a new order.
-      if (cart.length === 0) this.unsure = null;
+      if (cart.length === 0) this.once.forget();
     });
     void this.checkWithStore();
   }
@@ -264,34 +264,21 @@ export class CartPage implements Screen {
     // A record without a usable id still orders, as a guest's order, and is looked for by its token.
     const customerId = shopperOf(user)?.id;
     const who = { id: customerId, token: user.token };
-    const find = async (o: UnsureOrder): Promise<boolean | undefined> => {
-      try {
-        return (await findOrderByRef(orders, o.ref, who, o.after)) !== undefined;
-      } catch {
-        // Still not known whether it was stored: the failure dialog, and the question stays open.
-        return undefined;
-      }
-    };
-    if (this.unsure) {
-      const found = await find(this.unsure);
-      if (found === undefined) return { placed: false };
-      this.unsure = null;
-      if (found) return { placed: true };
-    }
-    const attempt = { ref: newOrderRef(), after: new Date(this.ctx.clock.now() - LOOKBACK_MS) };
     try {
-      await cart.createOrder(
-        buildOrderBody(this.customerForm.values(), items, { customerId, ref: attempt.ref }),
-      );
+      await this.once.send({
+        // A fresh reference for every order sent; any open question is about this cart's order.
+        doubt: () => ({
+          ref: newOrderRef(),
+          after: new Date(this.ctx.clock.now() - LOOKBACK_MS),
+        }),
+        write: (o) =>
+          cart.createOrder(buildOrderBody(this.customerForm.values(), items, { customerId, ref: o.ref })),
+        find: (o) => findOrderByRef(orders, o.ref, who, o.after),
+      });
       return { placed: true };
     } catch (error) {
-      if (!answerMayBeLost(error)) return { placed: false, reason: billingRefusal(error) };
-      this.unsure = attempt;
-      if (await find(attempt)) {
-        this.unsure = null;
-        return { placed: true };
-      }
-      return { placed: false };
+      // Only a refusal of what was typed has a reason; not knowing whether it was stored has none.
+      return { placed: false, reason: billingRefusal(error) };
     }
   }
 
