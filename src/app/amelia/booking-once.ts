@@ -3,10 +3,8 @@
 // sends as the customer's `firstName`) whenever its outcome is in doubt, and before the same booking is
 // sent again after a doubt that was not settled (else the retry would meet its own taken slot).
 import type { AmeliaService, BookingBody } from '../services/amelia.service';
+import { isObject } from '../services/json';
 import { SendOnce } from '../services/lost-answer';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A booking the plugin has cancelled or turned down is not the one that was just made. */
 const ENDED = new Set(['canceled', 'cancelled', 'rejected']);

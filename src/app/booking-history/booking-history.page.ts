@@ -8,6 +8,7 @@ import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { bookingStatusService } from '../services/booking-status.service';
+import { isObject } from '../services/json';
 
 export const HISTORY_TEXTS = {
   title: '我的預約',
@@ -66,9 +67,6 @@ export interface LineText {
   label: string;
   value: string;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A value as it arrived; anything that is not a plain value shows as nothing. */
 function shown(v: unknown): string {

@@ -5,6 +5,7 @@ import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
+import { isObject } from '../services/json';
 import { SendOnce } from '../services/lost-answer';
 import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
@@ -21,9 +22,6 @@ const DIGITS = /^[0-9]+$/;
 const LOOKBACK_MS = 24 * 60 * 60 * 1000;
 /** The store's reason is shown as sent, up to this length. */
 const REASON_MAX = 300;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The store's reason for refusing what was typed (an e-mail address it does not take, a value of

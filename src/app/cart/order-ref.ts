@@ -1,9 +1,7 @@
 // The app's own reference of an order, by which an order whose answer was lost is found again.
 import { ORDER_REF_KEY } from '../services/cart.service';
+import { isObject } from '../services/json';
 import type { OrdersService } from '../services/orders.service';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A fresh reference for one order: 22 random characters of [A-Za-z0-9_-]. */
 export function newOrderRef(): string {
@@ -15,7 +13,7 @@ export function newOrderRef(): string {
 }
 
 /** The order of the list that carries the reference `ref` in its meta data, if any. */
-export function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
+function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
   if (!Array.isArray(orders)) return undefined;
   return orders.find(
     (o): o is Record<string, unknown> =>

@@ -1,7 +1,5 @@
 import { HttpError } from '../../platform/ports';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isObject } from './json';
 
 /**
  * Whether a failed write may still have been carried out by the site: no answer at all (the connection

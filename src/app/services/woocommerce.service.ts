@@ -20,7 +20,7 @@ export interface Product {
   [k: string]: unknown;
 }
 
-export function base64Utf8(text: string): string {
+function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let bin = '';
   for (const b of bytes) bin += String.fromCharCode(b);
