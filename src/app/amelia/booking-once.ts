@@ -3,11 +3,9 @@
 // sends as the customer's `firstName`) whenever its outcome is in doubt, and before the same booking is
 // sent again after a doubt that was not settled (else the retry would meet its own taken slot).
 import type { AmeliaService, BookingBody } from '../services/amelia.service';
+import { appointmentsOf, CLOSED_STATUSES, isTheUsers, usersAppointments } from '../services/appointments';
 import { isObject } from '../services/json';
 import { SendOnce } from '../services/lost-answer';
-
-/** A booking the plugin has cancelled or turned down is not the one that was just made. */
-const ENDED = new Set(['canceled', 'cancelled', 'rejected']);
 
 /** "2026-01-20 10:00" and the plugin's "2026-01-20 10:00:00" name the same start. */
 function sameStart(a: unknown, start: string): boolean {
@@ -20,22 +18,14 @@ function sameStart(a: unknown, start: string): boolean {
  */
 export function findBooking(appointments: unknown, body: BookingBody): Record<string, unknown> | undefined {
   const email = body.bookings[0].customer.firstName;
-  if (email === '' || !isObject(appointments)) return undefined;
-  for (const day of Object.values(appointments)) {
-    if (!isObject(day) || !Array.isArray(day.appointments)) continue;
-    for (const a of day.appointments) {
-      if (!isObject(a) || !sameStart(a.bookingStart, body.bookingStart)) continue;
-      const serviceId = isObject(a.service) ? a.service.id : a.serviceId;
-      if (serviceId !== body.serviceId || !Array.isArray(a.bookings)) continue;
-      const mine = a.bookings.some(
-        (b) =>
-          isObject(b) &&
-          isObject(b.customer) &&
-          b.customer.firstName === email &&
-          !ENDED.has(String(b.status)),
-      );
-      if (mine) return a;
-    }
+  for (const a of usersAppointments(appointments, email)) {
+    if (!sameStart(a.bookingStart, body.bookingStart)) continue;
+    const serviceId = isObject(a.service) ? a.service.id : a.serviceId;
+    // A booking the plugin has cancelled or turned down is not the one that was just made.
+    const standing = (a.bookings as unknown[]).some(
+      (b) => isTheUsers(b, email) && !CLOSED_STATUSES.has(String(b.status)),
+    );
+    if (serviceId === body.serviceId && standing) return a;
   }
   return undefined;
 }
@@ -57,10 +47,7 @@ export class BookingSender {
     return this.once.send({
       doubt: () => body,
       write: (b) => this.amelia.submitBooking(b),
-      find: async (b) => {
-        const answer = await this.amelia.getBookings();
-        return findBooking(isObject(answer?.data) ? answer.data.appointments : undefined, b);
-      },
+      find: async (b) => findBooking(appointmentsOf(await this.amelia.getBookings()), b),
       // Only a doubt about the same booking is settled first; another booking is sent at once.
       concerns: (open) => keyOf(open) === keyOf(body),
     });
