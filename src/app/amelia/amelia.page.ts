@@ -14,6 +14,7 @@ import {
   type SlotRecord,
 } from '../services/amelia.service';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
+import { isObject } from '../services/json';
 import { BookingSender } from './booking-once';
 import { addCalendarMonths, dayHeading, formatDate, localDay, localMoment } from './days';
 import { ProgressIndicator } from './progress-indicator';
@@ -59,9 +60,6 @@ export const AMELIA_TEXTS = {
 const MONTHS_AHEAD = 3;
 /** The picker is taken down and built anew after a change of service, this long later. */
 const PICKER_REBUILD_MS = 10;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The list under `data` then `key`, or an empty list when the answer lacks it. */
 function listOf<T>(answer: AmeliaAnswer | undefined, key: string): T[] {

@@ -3,13 +3,9 @@
 // sends as the customer's `firstName`) whenever its outcome is in doubt, and before the same booking is
 // sent again after a doubt that was not settled (else the retry would meet its own taken slot).
 import type { AmeliaService, BookingBody } from '../services/amelia.service';
-import { answerMayBeLost } from '../services/lost-answer';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A booking the plugin has cancelled or turned down is not the one that was just made. */
-const ENDED = new Set(['canceled', 'cancelled', 'rejected']);
+import { appointmentsOf, CLOSED_STATUSES, isTheUsers, usersAppointments } from '../services/appointments';
+import { isObject } from '../services/json';
+import { SendOnce } from '../services/lost-answer';
 
 /** "2026-01-20 10:00" and the plugin's "2026-01-20 10:00:00" name the same start. */
 function sameStart(a: unknown, start: string): boolean {
@@ -22,22 +18,14 @@ function sameStart(a: unknown, start: string): boolean {
  */
 export function findBooking(appointments: unknown, body: BookingBody): Record<string, unknown> | undefined {
   const email = body.bookings[0].customer.firstName;
-  if (email === '' || !isObject(appointments)) return undefined;
-  for (const day of Object.values(appointments)) {
-    if (!isObject(day) || !Array.isArray(day.appointments)) continue;
-    for (const a of day.appointments) {
-      if (!isObject(a) || !sameStart(a.bookingStart, body.bookingStart)) continue;
-      const serviceId = isObject(a.service) ? a.service.id : a.serviceId;
-      if (serviceId !== body.serviceId || !Array.isArray(a.bookings)) continue;
-      const mine = a.bookings.some(
-        (b) =>
-          isObject(b) &&
-          isObject(b.customer) &&
-          b.customer.firstName === email &&
-          !ENDED.has(String(b.status)),
-      );
-      if (mine) return a;
-    }
+  for (const a of usersAppointments(appointments, email)) {
+    if (!sameStart(a.bookingStart, body.bookingStart)) continue;
+    const serviceId = isObject(a.service) ? a.service.id : a.serviceId;
+    // A booking the plugin has cancelled or turned down is not the one that was just made.
+    const standing = (a.bookings as unknown[]).some(
+      (b) => isTheUsers(b, email) && !CLOSED_STATUSES.has(String(b.status)),
+    );
+    if (serviceId === body.serviceId && standing) return a;
   }
   return undefined;
 }
@@ -47,44 +35,21 @@ const keyOf = (body: BookingBody) =>
 
 export class BookingSender {
   /** A booking sent whose outcome could not be learnt: asked after before it is sent again. */
-  private unsure: string | null = null;
+  private readonly once = new SendOnce<BookingBody>();
 
   constructor(private readonly amelia: AmeliaService) {}
-
-  /** Whether the user holds the booking; undefined when the plugin cannot be asked. */
-  private async held(body: BookingBody): Promise<Record<string, unknown> | null | undefined> {
-    try {
-      const answer = await this.amelia.getBookings();
-      return findBooking(isObject(answer?.data) ? answer.data.appointments : undefined, body) ?? null;
-    } catch {
-      return undefined;
-    }
-  }
 
   /**
    * Sends the booking once: the plugin's answer, or the appointment found to hold it when the answer
    * was lost; else fails with the error of the send.
    */
-  async submit(body: BookingBody): Promise<unknown> {
-    const key = keyOf(body);
-    if (this.unsure === key) {
-      const found = await this.held(body);
-      if (found === undefined)
-        throw new Error('The booking plugin cannot be asked whether the booking was made');
-      this.unsure = null;
-      if (found) return found;
-    }
-    try {
-      const answer = await this.amelia.submitBooking(body);
-      this.unsure = null;
-      return answer;
-    } catch (error) {
-      if (!answerMayBeLost(error)) throw error;
-      const found = await this.held(body);
-      if (found) return found;
-      // Not found, or not known: the plugin may still store it, so the next send of it asks first.
-      this.unsure = key;
-      throw error;
-    }
+  submit(body: BookingBody): Promise<unknown> {
+    return this.once.send({
+      doubt: () => body,
+      write: (b) => this.amelia.submitBooking(b),
+      find: async (b) => findBooking(appointmentsOf(await this.amelia.getBookings()), b),
+      // Only a doubt about the same booking is settled first; another booking is sent at once.
+      concerns: (open) => keyOf(open) === keyOf(body),
+    });
   }
 }

@@ -1,5 +1,6 @@
 // Grouping a day's free slots by part of the day, and the days that the date picker highlights.
 import type { SlotMap, SlotRecord } from '../services/amelia.service';
+import { isObject } from '../services/json';
 
 export type Period = '上午' | '下午' | '晚上';
 
@@ -79,9 +80,6 @@ export function offerOf(record: SlotRecord): SlotOffer | null {
     locationId: typeof locationId === 'number' && Number.isInteger(locationId) ? locationId : null,
   };
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Every day of the map with at least one time whose list is not empty, in the map's order. */
 export function availableDates(map: SlotMap | unknown): HighlightEntry[] {

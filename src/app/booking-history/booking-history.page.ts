@@ -6,8 +6,10 @@ import { HttpError } from '../../platform/ports';
 import { ProgressIndicator } from '../amelia/progress-indicator';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
+import { appointmentsOf, CLOSED_STATUSES, isTheUsers, usersAppointments } from '../services/appointments';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { bookingStatusService } from '../services/booking-status.service';
+import { isObject } from '../services/json';
 
 export const HISTORY_TEXTS = {
   title: '我的預約',
@@ -30,8 +32,6 @@ export const HISTORY_TEXTS = {
   logCancelFailure: 'Error cancelling booking:',
 } as const;
 
-/** The plugin's words for a booking that is no longer on. */
-const CLOSED_STATUSES = new Set(['canceled', 'rejected']);
 /** A refusal's reason is shown whole up to this length, and cut after it. */
 const REASON_MAX = 300;
 
@@ -67,18 +67,11 @@ export interface LineText {
   value: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A value as it arrived; anything that is not a plain value shows as nothing. */
 function shown(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
-}
-
-function isTheUsers(booking: unknown, email: string): booking is Record<string, unknown> {
-  return isObject(booking) && isObject(booking.customer) && booking.customer.firstName === email;
 }
 
 /** The user's booking of the appointment: an open one before a closed one. */
@@ -130,24 +123,9 @@ export function refusalText(error: unknown): string {
   return message.length > REASON_MAX ? `${message.slice(0, REASON_MAX)}…` : message;
 }
 
-/**
- * The user's appointments out of the plugin's `appointments` object, day by day in the answer's order
- * and, within a day, in list order. An empty e-mail address matches nothing: otherwise it would pick
- * every booking made without a name.
- */
+/** The user's appointments out of the plugin's `appointments` object, in the answer's order. */
 export function userBookings(appointments: unknown, email: string): BookingLine[] {
-  if (email === '' || typeof appointments !== 'object' || appointments === null) return [];
-  const lines: BookingLine[] = [];
-  for (const day of Object.values(appointments)) {
-    if (!isObject(day) || !Array.isArray(day.appointments)) continue;
-    for (const appointment of day.appointments) {
-      if (!isObject(appointment) || !Array.isArray(appointment.bookings)) continue;
-      if (appointment.bookings.some((b) => isTheUsers(b, email))) {
-        lines.push(bookingLine(appointment, email));
-      }
-    }
-  }
-  return lines;
+  return [...usersAppointments(appointments, email)].map((a) => bookingLine(a, email));
 }
 
 /** The nine lines of an item; the first is its heading. */
@@ -240,11 +218,12 @@ export class BookingHistoryPage implements Screen {
       this.ctx.log.log(HISTORY_TEXTS.logFailure, error);
       return null;
     }
-    if (!isObject(answer) || !isObject(answer.data)) {
+    const appointments = appointmentsOf(answer);
+    if (appointments === undefined) {
       this.ctx.log.log(HISTORY_TEXTS.logFailure, answer);
       return null;
     }
-    return userBookings(answer.data.appointments ?? {}, email);
+    return userBookings(appointments, email);
   }
 
   /** "取消預約": asks first, since a cancel cannot be undone. */

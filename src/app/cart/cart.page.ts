@@ -5,7 +5,9 @@ import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
-import { answerMayBeLost } from '../services/lost-answer';
+import { isObject } from '../services/json';
+import { SendOnce } from '../services/lost-answer';
+import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
 import { findOrderByRef, newOrderRef } from './order-ref';
@@ -21,9 +23,6 @@ const LOOKBACK_MS = 24 * 60 * 60 * 1000;
 /** The store's reason is shown as sent, up to this length. */
 const REASON_MAX = 300;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * The store's reason for refusing what was typed (an e-mail address it does not take, a value of
  * blanks), from its error answer; undefined for any other failure.
@@ -35,12 +34,6 @@ export function billingRefusal(error: unknown): string | undefined {
   if (code === 'rest_invalid_param' && isObject(data) && isObject(data.params)) reason = data.params.billing;
   else if (code === 'woocommerce_rest_required_billing_fields') reason = message;
   return typeof reason === 'string' && reason !== '' ? reason.slice(0, REASON_MAX) : undefined;
-}
-
-/** The user's id as the store's customer id, when the record holds a usable one. */
-function customerIdOf(user: UserRecord): number | undefined {
-  const n = Number(user.id);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /** The customer's details, in the order the form shows them; one error line per field. */
@@ -87,7 +80,7 @@ export class CartPage implements Screen {
   private readonly store = signal<ReadonlyMap<number, StoreProduct> | null>(null);
   private readonly _storeCheck = signal<'checking' | 'checked' | 'unchecked'>('checking');
   private readonly stopObserving: () => void;
-  private unsure: UnsureOrder | null = null;
+  private readonly once = new SendOnce<UnsureOrder>();
 
   readonly cart: ReadonlySignal<readonly CartItem[]> = this._cart;
   /** Whether a user record was stored at the latest checkout. */
@@ -146,7 +139,7 @@ export class CartPage implements Screen {
     this.stopObserving = ctx.services.cart.observeCart((cart) => {
       this._cart.value = cart;
       // An emptied cart ends the question of an earlier order: a new cart is a new order.
-      if (cart.length === 0) this.unsure = null;
+      if (cart.length === 0) this.once.forget();
     });
     void this.checkWithStore();
   }
@@ -265,36 +258,25 @@ export class CartPage implements Screen {
     user: UserRecord,
   ): Promise<{ placed: true } | { placed: false; reason?: string }> {
     const { cart } = this.ctx.services;
-    const customerId = customerIdOf(user);
+    const orders = ordersService(this.ctx.services);
+    // A record without a usable id still orders, as a guest's order, and is looked for by its token.
+    const customerId = shopperOf(user)?.id;
     const who = { id: customerId, token: user.token };
-    const find = async (o: UnsureOrder): Promise<boolean | undefined> => {
-      try {
-        return (await findOrderByRef(cart, o.ref, who, o.after)) !== undefined;
-      } catch {
-        // Still not known whether it was stored: the failure dialog, and the question stays open.
-        return undefined;
-      }
-    };
-    if (this.unsure) {
-      const found = await find(this.unsure);
-      if (found === undefined) return { placed: false };
-      this.unsure = null;
-      if (found) return { placed: true };
-    }
-    const attempt = { ref: newOrderRef(), after: new Date(this.ctx.clock.now() - LOOKBACK_MS) };
     try {
-      await cart.createOrder(
-        buildOrderBody(this.customerForm.values(), items, { customerId, ref: attempt.ref }),
-      );
+      await this.once.send({
+        // A fresh reference for every order sent; any open question is about this cart's order.
+        doubt: () => ({
+          ref: newOrderRef(),
+          after: new Date(this.ctx.clock.now() - LOOKBACK_MS),
+        }),
+        write: (o) =>
+          cart.createOrder(buildOrderBody(this.customerForm.values(), items, { customerId, ref: o.ref })),
+        find: (o) => findOrderByRef(orders, o.ref, who, o.after),
+      });
       return { placed: true };
     } catch (error) {
-      if (!answerMayBeLost(error)) return { placed: false, reason: billingRefusal(error) };
-      this.unsure = attempt;
-      if (await find(attempt)) {
-        this.unsure = null;
-        return { placed: true };
-      }
-      return { placed: false };
+      // Only a refusal of what was typed has a reason; not knowing whether it was stored has none.
+      return { placed: false, reason: billingRefusal(error) };
     }
   }
 

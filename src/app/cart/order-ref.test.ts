@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildEnvironment } from '../../environments/environment';
 import type { HttpClient, RequestOptions } from '../../platform/ports';
-import { MemoryStorage, SyncStorageStore } from '../../platform/storage/stores';
 import { testEnv } from '../../testing/fakes';
-import { CartService, ORDER_REF_KEY } from '../services/cart.service';
+import { ORDER_REF_KEY } from '../services/cart.service';
+import { OrdersService } from '../services/orders.service';
 import { findOrderByRef, newOrderRef } from './order-ref';
 
 it('makes a fresh reference of 22 URL-safe characters for every order', () => {
@@ -23,7 +23,7 @@ describe('finding an order by its reference', () => {
       },
     };
     const env = gateway ? buildEnvironment({ site_url: 'https://gw.test/gateway', gateway: true }) : testEnv;
-    return { sent, cart: new CartService(http, new SyncStorageStore(new MemoryStorage()), env) };
+    return { sent, orders: new OrdersService(http, env) };
   }
   const after = new Date(Date.UTC(2026, 0, 14, 4, 0, 0, 250));
 
@@ -31,8 +31,8 @@ describe('finding an order by its reference', () => {
     [false, `Basic ${btoa(`${testEnv.wordpress.consumerKey}:${testEnv.wordpress.consumerSecret}`)}`],
     [true, 'Bearer user-token'],
   ])('through the gateway %s, reads the user’s recent orders with %s', async (gateway, authorization) => {
-    const { sent, cart } = over(gateway, []);
-    await findOrderByRef(cart, 'r-1', { id: 7, token: 'user-token' }, after);
+    const { sent, orders } = over(gateway, []);
+    await findOrderByRef(orders, 'r-1', { id: 7, token: 'user-token' }, after);
     expect(sent).toHaveLength(1);
     expect(sent[0].url.endsWith('/wp-json/wc/v3/orders')).toBe(true);
     expect(sent[0].options).toEqual({
@@ -55,13 +55,13 @@ describe('finding an order by its reference', () => {
     ['nothing for the right value under another key', [order(1, [{ key: 'ref', value: 'r-1' }])], undefined],
     ['nothing for odd orders', [null, 3, order(1, 'r-1'), order(2, [null])], undefined],
   ])('gives %s', async (_c, answer, id) => {
-    const found = await findOrderByRef(over(false, answer).cart, 'r-1', { id: 7, token: 't' }, after);
+    const found = await findOrderByRef(over(false, answer).orders, 'r-1', { id: 7, token: 't' }, after);
     expect(found?.id).toBe(id);
   });
 
   it('fails on an answer that is no list: it says nothing of the order', async () => {
     await expect(
-      findOrderByRef(over(false, { orders: [] }).cart, 'r-1', { token: 't' }, after),
+      findOrderByRef(over(false, { orders: [] }).orders, 'r-1', { token: 't' }, after),
     ).rejects.toThrow();
   });
 });

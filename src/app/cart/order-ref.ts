@@ -1,8 +1,7 @@
 // The app's own reference of an order, by which an order whose answer was lost is found again.
-import { type CartService, ORDER_REF_KEY } from '../services/cart.service';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import { ORDER_REF_KEY } from '../services/cart.service';
+import { isObject } from '../services/json';
+import type { OrdersService } from '../services/orders.service';
 
 /** A fresh reference for one order: 22 random characters of [A-Za-z0-9_-]. */
 export function newOrderRef(): string {
@@ -14,7 +13,7 @@ export function newOrderRef(): string {
 }
 
 /** The order of the list that carries the reference `ref` in its meta data, if any. */
-export function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
+function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
   if (!Array.isArray(orders)) return undefined;
   return orders.find(
     (o): o is Record<string, unknown> =>
@@ -29,13 +28,13 @@ export function orderWithRef(orders: unknown, ref: string): Record<string, unkno
  * the store holds none; fails when the store cannot be asked or answers no list.
  */
 export async function findOrderByRef(
-  cart: CartService,
+  orders: OrdersService,
   ref: string,
   user: { id?: number; token: string },
   after: Date,
 ): Promise<Record<string, unknown> | undefined> {
-  const orders = await cart.getRecentOrders(user, after);
+  const list = await orders.getOrdersAfter(user, after);
   // An answer that is no list says nothing about the order: as good as no answer.
-  if (!Array.isArray(orders)) throw new Error('The orders read gave no list');
-  return orderWithRef(orders, ref);
+  if (!Array.isArray(list)) throw new Error('The orders read gave no list');
+  return orderWithRef(list, ref);
 }

@@ -1,5 +1,6 @@
 // What the store says now of the products in the cart: their current price and whether they are still
 // sold. The cart keeps the product as it was first added; the screen shows the store's word over it.
+import { isObject } from '../services/json';
 import { cents } from '../services/price';
 
 /** At most this many products are asked for in one read (the store's largest page). */
@@ -13,9 +14,6 @@ export interface StoreProduct {
   price: string | undefined;
   unavailable: Unavailable | null;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 

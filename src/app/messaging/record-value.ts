@@ -1,6 +1,3 @@
-/** Said when a pull to refresh could not load the records again; the list shown stays. */
-export const REFRESH_FAILED_TEXT = '未能重新載入記錄，請稍後再試。';
-
 /** A record field as the site sent it: text and numbers as they are, anything else (or nothing) blank. */
 export function recordValue(value: unknown): string {
   if (typeof value === 'string') return value;

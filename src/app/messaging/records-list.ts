@@ -1,6 +1,8 @@
 import { signal } from '@preact/signals';
 import type { Log, Ui } from '../../platform/ports';
-import { REFRESH_FAILED_TEXT } from './record-value';
+
+/** Said when a pull to refresh could not load the records again; the list shown stays. */
+const REFRESH_FAILED_TEXT = '未能重新載入記錄，請稍後再試。';
 
 /**
  * A records screen's list: read behind the screen's loading state the first time, and again under a

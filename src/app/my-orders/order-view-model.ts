@@ -1,9 +1,10 @@
 // How an order of the store is shown: its number, date, status in Chinese, lines and money. Every
 // member is read defensively, since the store's answer is outside input.
 import { displayDate } from '../posts/date-display';
+import { isObject } from '../services/json';
 import { formatPrice } from '../services/price';
 
-export const ORDER_STATUS_TEXT: Readonly<Record<string, string>> = {
+const ORDER_STATUS_TEXT: Readonly<Record<string, string>> = {
   'on-hold': '待付款',
   processing: '處理中',
   completed: '已完成',
@@ -14,7 +15,7 @@ export const ORDER_STATUS_TEXT: Readonly<Record<string, string>> = {
 };
 
 /** The billing fields shown, with the labels the cart's form gave them. */
-export const BILLING_ROWS = [
+const BILLING_ROWS = [
   ['first_name', '姓氏'],
   ['last_name', '名字'],
   ['address_1', '地址'],
@@ -49,9 +50,6 @@ export interface OrderView {
   awaitsTransfer: boolean;
   customerId: number | undefined;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';

@@ -41,7 +41,7 @@ export function PostsView({ screen }: { screen: PostsPage }) {
       <PullToRefresh onRefresh={() => screen.refresh()} />
       <div class="posts-list">
         {cards.slice(0, shown).map((card, i) => (
-          // Posts are listed as the site sends them, repeats included, so the place is the key.
+          // Two cards may still be alike (within one page of the site, or without an id), so the place is the key.
           <CardView key={i} card={card} screen={screen} />
         ))}
       </div>

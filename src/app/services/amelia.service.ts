@@ -68,23 +68,33 @@ export function processDateSlots(answer: unknown, date: string): SlotRecord[] {
   return records;
 }
 
+/** The address every call of the booking plugin goes to. */
+export const ameliaUrl = (env: Environment) => `${env.site_url}/wp-admin/admin-ajax.php`;
+
+/**
+ * The headers of one call of the plugin. Directly it carries the plugin's key, before or after the
+ * JSON type as each route has always had it. Through the gateway, which adds the key itself, it carries
+ * the signed-in user's token when made for the user, whose own booking it reads or changes.
+ */
+export function ameliaHeaders(env: Environment, keyFirst: boolean, token: string | null = null) {
+  const json = { 'Content-Type': 'application/json' };
+  if (env.gateway) return { ...json, ...asUser(token) };
+  return keyFirst ? { Amelia: env.amelia_api_key, ...json } : { ...json, Amelia: env.amelia_api_key };
+}
+
 /**
  * Directly, every call carries the plugin's key. Through the gateway, which adds the key itself, none
  * does; the booking and the bookings' read carry the signed-in user's token, whose own they are.
  */
 export class AmeliaService {
   readonly apiUrl: string;
-  private readonly apiKey: string;
-  private readonly gateway: boolean;
 
   constructor(
     private readonly http: HttpClient,
-    env: Environment,
+    private readonly env: Environment,
     private readonly userToken: UserToken = async () => null,
   ) {
-    this.apiUrl = `${env.site_url}/wp-admin/admin-ajax.php`;
-    this.apiKey = env.amelia_api_key;
-    this.gateway = env.gateway;
+    this.apiUrl = ameliaUrl(env);
   }
 
   /**
@@ -96,13 +106,11 @@ export class AmeliaService {
     query: [string, string][],
     o: { keyFirst: boolean; forUser?: boolean; body?: unknown },
   ): Promise<T | undefined> {
-    const json = { 'Content-Type': 'application/json' };
     const send = (headers: Record<string, string>) =>
       this.http.request<T>(method, this.apiUrl, { query, headers, body: o.body });
-    if (this.gateway && o.forUser)
-      return this.userToken().then((token) => send({ ...json, ...asUser(token) }));
-    if (this.gateway) return send(json);
-    return send(o.keyFirst ? { Amelia: this.apiKey, ...json } : { ...json, Amelia: this.apiKey });
+    if (this.env.gateway && o.forUser)
+      return this.userToken().then((token) => send(ameliaHeaders(this.env, o.keyFirst, token)));
+    return send(ameliaHeaders(this.env, o.keyFirst));
   }
 
   private read<T>(call: string, params: [string, string][] = [], forUser = false): Promise<T | undefined> {

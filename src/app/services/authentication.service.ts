@@ -91,7 +91,8 @@ export async function judge(result: Promise<unknown>): Promise<boolean> {
   return true;
 }
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+/** The header of a request that proves who asks with the user's (or an administrator's) token. */
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /** Through the gateway, the headers of a request made for the signed-in user: that user's token, if any. */
 export const asUser = (token: string | null): Record<string, string> => (token ? bearer(token) : {});

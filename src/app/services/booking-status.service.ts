@@ -2,22 +2,14 @@
 // with the booking history, the one screen that changes a booking, not with the first screen.
 import type { Environment } from '../../environments/environment';
 import type { HttpClient } from '../../platform/ports';
-import type { AmeliaAnswer } from './amelia.service';
+import { type AmeliaAnswer, ameliaHeaders, ameliaUrl } from './amelia.service';
 import type { Services } from './services';
 
 export class BookingStatusService {
-  private readonly apiUrl: string;
-  private readonly apiKey: string;
-  private readonly gateway: boolean;
-
   constructor(
     private readonly http: HttpClient,
-    env: Environment,
-  ) {
-    this.apiUrl = `${env.site_url}/wp-admin/admin-ajax.php`;
-    this.apiKey = env.amelia_api_key;
-    this.gateway = env.gateway;
-  }
+    private readonly env: Environment,
+  ) {}
 
   /**
    * Cancels one customer's booking (not the whole appointment: a group session keeps its other
@@ -28,15 +20,12 @@ export class BookingStatusService {
     if (!Number.isSafeInteger(bookingId) || bookingId <= 0) {
       return Promise.reject(new RangeError(`Not a booking id: ${bookingId}`));
     }
-    const credential: Record<string, string> = this.gateway
-      ? { Authorization: `Bearer ${token}` }
-      : { Amelia: this.apiKey };
-    return this.http.request<AmeliaAnswer>('POST', this.apiUrl, {
+    return this.http.request<AmeliaAnswer>('POST', ameliaUrl(this.env), {
       query: [
         ['action', 'wpamelia_api'],
         ['call', `/api/v1/bookings/status/${bookingId}`],
       ],
-      headers: { 'Content-Type': 'application/json', ...credential },
+      headers: ameliaHeaders(this.env, false, token),
       body: { status: 'canceled' },
     });
   }

@@ -3,7 +3,7 @@ import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
 import { asUser, type UserToken } from './authentication.service';
 import { ORDER_REF_KEY } from './order-ref-key';
-import { customerReadHeaders, type Product } from './woocommerce.service';
+import type { Product } from './woocommerce.service';
 
 export type CartItem = Product & { quantity: number };
 
@@ -148,20 +148,6 @@ export class CartService {
         ['consumer_secret', consumerSecret],
       ],
       body: order,
-    });
-  }
-
-  /**
-   * The signed-in user's orders placed after `after`, newest first (one page of 100). Through the
-   * gateway the read carries the user's token instead of the store's keys, and the gateway keeps it to
-   * the user's own orders.
-   */
-  getRecentOrders(user: { id?: number; token: string }, after: Date): Promise<unknown> {
-    const query: [string, string][] = user.id === undefined ? [] : [['customer', String(user.id)]];
-    query.push(['after', after.toISOString()], ['per_page', '100']);
-    return this.http.request('GET', `${this.env.wordpress.woo_Url}orders`, {
-      query,
-      headers: customerReadHeaders(this.env, user.token),
     });
   }
 

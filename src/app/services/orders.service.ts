@@ -82,6 +82,20 @@ export class OrdersService {
     return { orders, totalPages };
   }
 
+  /**
+   * The orders placed after `after`, newest first (one page of 100), for finding one whose answer was
+   * lost. Without an id no customer is named: directly, the store's key reads every customer's; through
+   * the gateway, the token keeps the read to the user's own orders.
+   */
+  getOrdersAfter(user: { id?: number; token: string }, after: Date): Promise<unknown> {
+    const query: [string, string][] = user.id === undefined ? [] : [['customer', String(user.id)]];
+    query.push(['after', after.toISOString()], ['per_page', '100']);
+    return this.http.request('GET', `${this.baseUrl}orders`, {
+      query,
+      headers: customerReadHeaders(this.env, user.token),
+    });
+  }
+
   /** The id comes from the route, so it is encoded: it can never reach another path of the store. */
   getOrder(shopper: Shopper, orderId: string): Promise<Order | undefined> {
     return this.http.request<Order>('GET', `${this.baseUrl}orders/${pathSegment(orderId)}`, {

@@ -1,6 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import { pathSegment } from '../../platform/http/path-segment';
 import type { HttpClient } from '../../platform/ports';
+import { bearer } from './authentication.service';
 
 export interface ProductImage {
   id?: number;
@@ -19,7 +20,7 @@ export interface Product {
   [k: string]: unknown;
 }
 
-export function base64Utf8(text: string): string {
+function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let bin = '';
   for (const b of bytes) bin += String.fromCharCode(b);
@@ -46,7 +47,7 @@ export function storeKeyHeaders(env: Environment): Record<string, string> {
  * which holds the key, with the user's token, by which it keeps the answer to that user.
  */
 export function customerReadHeaders(env: Environment, token: string): Record<string, string> {
-  return env.gateway ? { Authorization: `Bearer ${token}` } : storeKeyHeaders(env);
+  return env.gateway ? bearer(token) : storeKeyHeaders(env);
 }
 
 export class WooCommerceService {
