@@ -7,22 +7,11 @@ import { addAppointment } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
 import { type Account, expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { siteToken } from './support';
+import { newCustomer } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
 const top = (page: Page) => page.locator('.app-screen--top');
-
-async function newCustomer(page: Page, admin: Account, tag: string): Promise<Account> {
-  const n = `${tag}${Date.now().toString(36)}${test.info().workerIndex}`;
-  const who = { username: `booker${n}`, password: `pw-${n}-secret`, email: `booker${n}@example.com`, id: 0 };
-  const created = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
-    headers: { Authorization: `Bearer ${await siteToken(page, admin)}` },
-    data: { username: who.username, name: '預約客戶', email: who.email, password: who.password },
-  });
-  expect(created.status()).toBe(201);
-  return { ...who, id: (await created.json()).id };
-}
 
 /** Puts a booking of the customer in the plugin, `hours` from now on the hour; returns its id. */
 function bookingIn(who: Account, hours: number): number {
@@ -56,7 +45,7 @@ test('a booking days away is cancelled on the site and shows cancelled in the hi
   page,
   admin,
 }, info) => {
-  const who = await newCustomer(page, admin, 'a');
+  const who = await newCustomer(page, admin);
   const id = bookingIn(who, 72);
   await signIn(page, who);
   await page.goto('/booking-history');
@@ -81,7 +70,7 @@ test('a booking days away is cancelled on the site and shows cancelled in the hi
 });
 
 test('a cancel the plugin refuses shows its reason, and the booking stays', async ({ page, admin }, info) => {
-  const who = await newCustomer(page, admin, 'b');
+  const who = await newCustomer(page, admin);
   const id = bookingIn(who, 3);
   await signIn(page, who);
   await page.goto('/booking-history');
@@ -101,7 +90,7 @@ test('a cancel the plugin refuses shows its reason, and the booking stays', asyn
 });
 
 test('a pull at the top of the history brings a booking made meanwhile', async ({ page, admin }) => {
-  const who = await newCustomer(page, admin, 'c');
+  const who = await newCustomer(page, admin);
   await signIn(page, who);
   await page.goto('/booking-history');
   await expect(top(page).getByText('沒有預約信息。')).toBeVisible();

@@ -2,25 +2,13 @@
 // total, and opens with its lines and the store's bank-transfer instructions; another customer sees
 // none of it, in the list or by the order's address.
 import type { Page } from '@playwright/test';
-import { type Account, expect, signIn, siteUrl, test } from './fixtures';
+import { expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { siteToken } from './support';
+import { newCustomer } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
 const top = (page: Page) => page.locator('.app-screen--top');
-
-/** A new customer account on the site, made the way the registration screen makes one. */
-async function newCustomer(page: Page, admin: Account, tag: string): Promise<Account> {
-  const n = `${tag}${Date.now().toString(36)}${test.info().workerIndex}`;
-  const who = { username: `buyer${n}`, password: `pw-${n}-secret`, email: `buyer${n}@example.com`, id: 0 };
-  const created = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
-    headers: { Authorization: `Bearer ${await siteToken(page, admin)}` },
-    data: { username: who.username, name: '訂單客戶', email: who.email, password: who.password },
-  });
-  expect(created.status()).toBe(201);
-  return { ...who, id: (await created.json()).id };
-}
 
 /** The order as the store holds it, read with the store's keys. */
 async function storeOrder(page: Page, id: number) {
@@ -59,7 +47,7 @@ test('an order placed in the app is first in 我的訂單 with its status and to
   page,
   admin,
 }, info) => {
-  const buyer = await newCustomer(page, admin, 'a');
+  const buyer = await newCustomer(page, admin);
   await signIn(page, buyer);
   const order = await placeOrder(page);
   // The store links the order to the account.
@@ -94,11 +82,11 @@ test('another customer sees none of the first customer’s orders, listed or by 
   page,
   admin,
 }) => {
-  const first = await newCustomer(page, admin, 'b');
+  const first = await newCustomer(page, admin);
   await signIn(page, first);
   const order = await placeOrder(page);
 
-  const second = await newCustomer(page, admin, 'c');
+  const second = await newCustomer(page, admin);
   await page.evaluate(() => localStorage.clear());
   await signIn(page, second);
   await page.goto('/my-orders');
@@ -111,7 +99,7 @@ test('another customer sees none of the first customer’s orders, listed or by 
 });
 
 test('a pull at the top of 我的訂單 brings an order placed elsewhere meanwhile', async ({ page, admin }) => {
-  const buyer = await newCustomer(page, admin, 'd');
+  const buyer = await newCustomer(page, admin);
   await signIn(page, buyer);
   await page.goto('/my-orders');
   await expect(top(page).getByText('沒有訂單。')).toBeVisible();

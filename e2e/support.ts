@@ -44,7 +44,7 @@ export async function expectAlive(page: Page, heading: string | RegExp, timeout 
 
 const top = (page: Page) => page.locator('.app-screen--top');
 
-/** A fresh customer, so that this journey's booking never meets another journey's. */
+/** A fresh customer, so that this journey's orders and bookings never meet another journey's. */
 export async function newCustomer(page: Page, admin: Account): Promise<Account> {
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
   const who = { username: `net${tag}`, email: `net${tag}@example.com`, password: `Pw-${tag}`, id: 0 };
