@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, setHostile, siteUrl, test } from './fixtures';
-import { expectAlive, fillBooking, newCustomer, startSignedIn } from './support';
+import { expectAlive, fillBooking, newCustomer, startSignedIn, storeKeys } from './support';
 
 // An order or a booking that the site stored but whose answer never arrived whole: the app finds it
 // and says it went through, once; one that never reached the site fails, and the next tap sends it.
@@ -26,10 +26,8 @@ const customer = {
 
 /** The orders of the site that carry the reference `ref`, read with the store's keys. */
 async function ordersWithRef(page: Page, customerId: number, ref: string): Promise<number> {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const keys = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
   const res = await page.request.get(
-    `${siteUrl}/wp-json/wc/v3/orders?customer=${customerId}&per_page=100&${keys}`,
+    `${siteUrl}/wp-json/wc/v3/orders?customer=${customerId}&per_page=100&${await storeKeys(page)}`,
   );
   const orders = (await res.json()) as { meta_data: { key: string; value: unknown }[] }[];
   return orders.filter((o) => o.meta_data.some((m) => m.key === 'quenmar_order_ref' && m.value === ref))

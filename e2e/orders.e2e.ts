@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { newCustomer } from './support';
+import { newCustomer, placeStoreOrder, storeKeys } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -12,9 +12,7 @@ const top = (page: Page) => page.locator('.app-screen--top');
 
 /** The order as the store holds it, read with the store's keys. */
 async function storeOrder(page: Page, id: number) {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
-  return (await page.request.get(`${siteUrl}/wp-json/wc/v3/orders/${id}?${q}`)).json();
+  return (await page.request.get(`${siteUrl}/wp-json/wc/v3/orders/${id}?${await storeKeys(page)}`)).json();
 }
 
 async function placeOrder(page: Page) {
@@ -104,25 +102,10 @@ test('a pull at the top of 我的訂單 brings an order placed elsewhere meanwhi
   await page.goto('/my-orders');
   await expect(top(page).getByText('沒有訂單。')).toBeVisible();
   // Placed on the site directly, as from another phone.
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
-  const billing = {
-    first_name: '李',
-    last_name: '志強',
-    address_1: '觀塘',
-    city: '九龍',
-    postcode: '0',
-    country: '香港',
-    email: buyer.email,
-    phone: '1',
-  };
-  const res = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${q}`, {
-    data: {
-      payment_method: 'bacs',
-      billing,
-      line_items: [{ product_id: 501, quantity: 2 }],
-      customer_id: buyer.id,
-    },
+  const res = await placeStoreOrder(page, {
+    customerId: buyer.id,
+    lines: [{ product_id: 501, quantity: 2 }],
+    billing: { first_name: '李', last_name: '志強', email: buyer.email },
   });
   expect(res.status()).toBe(201);
   await pullToRefresh(page);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { addProduct, updateProduct } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
 import { type Account, expect, signIn, siteUrl, test } from './fixtures';
+import { storeKeys } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -20,12 +21,6 @@ const customer = {
   電話: '91234567',
   郵箱: 'tai.man@example.com',
 };
-
-/** The store's keys, as the app itself reads them. */
-async function storeKeys(page: Page): Promise<string> {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  return new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret }).toString();
-}
 
 /** A picture of the screen as it stands, and one scrolled to the end of its content (above the tab bar). */
 async function snap(page: Page, name: string) {

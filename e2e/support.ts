@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIResponse, Page } from '@playwright/test';
 import { type Account, expect, siteUrl } from './fixtures';
 
 /** A token the site really issued. */
@@ -40,6 +40,42 @@ export async function expectAlive(page: Page, heading: string | RegExp, timeout 
   await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible({ timeout });
   await expect(page.getByText('畫面發生錯誤')).toHaveCount(0);
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout });
+}
+
+/** The store's keys as a query, as the app itself reads them from the served settings. */
+export async function storeKeys(page: Page): Promise<string> {
+  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+  return new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret }).toString();
+}
+
+const BILLING = {
+  first_name: '陳',
+  last_name: '大文',
+  address_1: '觀塘巧明街 100 號',
+  city: '九龍',
+  postcode: '000000',
+  country: '香港',
+  email: 'tai.man@example.com',
+  phone: '91234567',
+};
+
+/** An order of the customer, waiting for its transfer, placed on the site with the store's keys. */
+export async function placeStoreOrder(
+  page: Page,
+  order: {
+    customerId: number;
+    lines?: { product_id: number; quantity: number }[];
+    billing?: Partial<Record<keyof typeof BILLING, string>>;
+  },
+): Promise<APIResponse> {
+  return page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${await storeKeys(page)}`, {
+    data: {
+      payment_method: 'bacs',
+      billing: { ...BILLING, ...order.billing },
+      line_items: order.lines ?? [{ product_id: 501, quantity: 1 }],
+      customer_id: order.customerId,
+    },
+  });
 }
 
 const top = (page: Page) => page.locator('.app-screen--top');
