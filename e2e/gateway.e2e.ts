@@ -2,12 +2,13 @@
 // through our gateway under /gateway. Watched harder than the direct journeys: nothing the phone sends
 // or is sent, even on its own site, may hold a secret.
 import { join } from 'node:path';
-import { test as base, type Page, type Request } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { addAppointment } from '../site/fixtures';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
 import { type Account, accounts, expect } from './fixtures';
 import { watchSecrets } from './secret-watch';
+import { fillCustomer, postedRefs } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 const test = base.extend<{ demo: Account; secretWatch: undefined }>({
@@ -150,8 +151,7 @@ test("the demo customer orders from the showcase: the order is its own, at the s
     電話: '91234567',
     郵箱: demo.email,
   };
-  for (const [label, value] of Object.entries(fields))
-    await page.getByLabel(label, { exact: true }).fill(value);
+  await fillCustomer(page, fields);
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().includes('/gateway/wp-json/wc/v3/orders'),
   );
@@ -387,13 +387,8 @@ for (const fault of ['drop-after', 'truncated']) {
       電話: '92345678',
       郵箱: demo.email,
     };
-    for (const [label, value] of Object.entries(fields))
-      await top(page).getByLabel(label, { exact: true }).fill(value);
-    const refs: string[] = [];
-    page.on('request', (r: Request) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders')
-        refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
-    });
+    await fillCustomer(page, fields);
+    const refs = postedRefs(page, '/gateway/wp-json/wc/v3/orders');
     const lookup = page.waitForRequest((r) => {
       const u = new URL(r.url());
       return (

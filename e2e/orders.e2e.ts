@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { newCustomer, placeStoreOrder, storeKeys } from './support';
+import { fillCustomer, newCustomer, placeStoreOrder, storeKeys } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -30,8 +30,7 @@ async function placeOrder(page: Page) {
     電話: '92345678',
     郵箱: 'ka.yan@example.com',
   };
-  for (const [label, value] of Object.entries(form))
-    await page.getByLabel(label, { exact: true }).fill(value);
+  await fillCustomer(page, form);
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders',
   );

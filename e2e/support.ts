@@ -1,4 +1,4 @@
-import type { APIResponse, Page } from '@playwright/test';
+import type { APIResponse, Page, Request } from '@playwright/test';
 import { type Account, expect, siteUrl } from './fixtures';
 
 /** A token the site really issued. */
@@ -79,6 +79,38 @@ export async function placeStoreOrder(
 }
 
 const top = (page: Page) => page.locator('.app-screen--top');
+
+/** Fills the customer form of the cart, label by label. */
+export async function fillCustomer(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(values))
+    await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+/** The cart holding `quantity` of product 501 before the app starts, opened with the form filled. */
+export async function cartReadyToOrder(page: Page, values: Record<string, string>, quantity: number) {
+  await page.addInitScript((n) => {
+    if (!localStorage.getItem('cart'))
+      localStorage.setItem(
+        'cart',
+        JSON.stringify([
+          { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: n },
+        ]),
+      );
+  }, quantity);
+  await page.goto('/cart');
+  await expectAlive(page, '購物車');
+  await fillCustomer(page, values);
+}
+
+/** The references of the orders the app posts to `path`, in order. */
+export function postedRefs(page: Page, path = '/wp-json/wc/v3/orders'): string[] {
+  const refs: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === path)
+      refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
+  });
+  return refs;
+}
 
 /** A fresh customer, so that this journey's orders and bookings never meet another journey's. */
 export async function newCustomer(page: Page, admin: Account): Promise<Account> {
