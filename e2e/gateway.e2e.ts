@@ -6,9 +6,9 @@ import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { addAppointment } from '../site/fixtures';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
-import { type Account, accounts, expect } from './fixtures';
+import { type Account, accounts, expect, signIn } from './fixtures';
 import { watchSecrets } from './secret-watch';
-import { fillCustomer, postedRefs } from './support';
+import { fillCustomer, postedRefs, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 const test = base.extend<{ demo: Account; secretWatch: undefined }>({
@@ -48,23 +48,6 @@ async function newCustomer(page: Page, tag: string): Promise<Account> {
   });
   expect(made.status()).toBe(201);
   return { ...who, id: ((await made.json()) as { id: number }).id };
-}
-
-/** A token of the customer's, issued through the gateway. */
-async function tokenOf(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<string> {
-  const res = await page.request.post(`${gateway}/wp-json/jwt-auth/v1/token`, {
-    data: { username: who.username, password: who.password },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
-
-async function signIn(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<void> {
-  await page.goto('/login');
-  await top(page).getByLabel('用戶名稱').fill(who.username);
-  await top(page).getByLabel('用戶密碼').fill(who.password);
-  await top(page).getByRole('button', { name: '登入', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 test('the app is served settings that name the gateway and hold no secret', async ({ page }) => {
@@ -197,7 +180,7 @@ test("a second customer sees none of the first customer's orders, listed or by a
 }) => {
   // The demo customer's order, placed through the gateway as the app places one.
   const theirs = await page.request.post(`${gateway}/wp-json/wc/v3/orders`, {
-    headers: { Authorization: `Bearer ${await tokenOf(page, demo)}` },
+    headers: { Authorization: `Bearer ${await siteToken(page, demo, gateway)}` },
     data: {
       payment_method: 'bacs',
       payment_method_title: '直接轉賬',

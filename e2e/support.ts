@@ -1,9 +1,13 @@
 import type { APIResponse, Page, Request } from '@playwright/test';
 import { type Account, expect, siteUrl } from './fixtures';
 
-/** A token the site really issued. */
-export async function siteToken(page: Page, who: { username: string; password: string }): Promise<string> {
-  const res = await page.request.post(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+/** A token the site (or the gateway in front of it, at `base`) really issued. */
+export async function siteToken(
+  page: Page,
+  who: { username: string; password: string },
+  base = siteUrl,
+): Promise<string> {
+  const res = await page.request.post(`${base}/wp-json/jwt-auth/v1/token`, {
     data: { username: who.username, password: who.password },
   });
   expect(res.ok()).toBe(true);
