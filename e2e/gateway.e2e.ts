@@ -4,11 +4,10 @@
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { addAppointment } from '../site/fixtures';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
 import { type Account, accounts, expect, signIn } from './fixtures';
 import { watchSecrets } from './secret-watch';
-import { fillCustomer, postedRefs, siteToken } from './support';
+import { bookingIn, fillCustomer, postedRefs, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 const test = base.extend<{ demo: Account; secretWatch: undefined }>({
@@ -282,17 +281,9 @@ test('the demo customer books a free slot and finds only its own bookings in the
   await page.screenshot({ path: info.outputPath('history.png'), fullPage: true, animations: 'disabled' });
 });
 
-/** Puts a booking of the customer in the plugin, `hours` from now on the hour, of one service; its id. */
-function bookingIn(who: Account, hours: number, service: number): number {
-  const start = new Date(Date.now() + hours * 3600_000);
-  start.setMinutes(0, 0, 0);
-  const db = new Database(join(dataDir, 'site.sqlite'));
-  try {
-    return addAppointment(db, { email: who.email, start, provider: 1, service });
-  } finally {
-    db.close();
-  }
-}
+/** A booking of the customer `hours` from now on the hour, of one service; its id. */
+const bookedIn = (who: Account, hours: number, service: number) =>
+  bookingIn(dataDir, who, hours, { provider: 1, service });
 const bookingStatus = (id: number) =>
   stored<{ status: string }>('SELECT status FROM amelia_bookings WHERE id = ?', id).status;
 
@@ -300,9 +291,9 @@ test('a customer cancels a booking days away; one too near is refused with the r
   page,
 }, info) => {
   const who = await newCustomer(page, 'cancel');
-  const away = bookingIn(who, 72, 2);
-  const near = bookingIn(who, 3, 3);
-  bookingIn(who, -48, 1);
+  const away = bookedIn(who, 72, 2);
+  const near = bookedIn(who, 3, 3);
+  bookedIn(who, -48, 1);
   await signIn(page, who);
   await page.goto('/booking-history');
   await expect(page.getByRole('heading', { name: '我的預約' })).toBeVisible();

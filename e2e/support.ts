@@ -1,4 +1,7 @@
+import { join } from 'node:path';
 import type { APIResponse, Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { addAppointment } from '../site/fixtures';
 import { type Account, expect, siteUrl } from './fixtures';
 
 /** A token the site (or the gateway in front of it, at `base`) really issued. */
@@ -126,6 +129,26 @@ export async function newCustomer(page: Page, admin: Account): Promise<Account> 
   });
   expect(made.status()).toBe(201);
   return { ...who, id: ((await made.json()) as { id: number }).id };
+}
+
+/**
+ * Puts a booking of the customer in the booking plugin of the site with this data folder, `hours` from
+ * now on the hour; returns its id.
+ */
+export function bookingIn(
+  dataDir: string,
+  who: Account,
+  hours: number,
+  o: { provider: number; service: number },
+): number {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  const db = new Database(join(dataDir, 'site.sqlite'));
+  try {
+    return addAppointment(db, { email: who.email, start, ...o });
+  } finally {
+    db.close();
+  }
 }
 
 /** Chooses the service, the last highlighted day of the first month that has one after today, and a free slot there. */
