@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../site/seed';
 import { expect, signIn, siteUrl, test } from './fixtures';
+import { placeStoreOrder, storeKeys } from './support';
 
 /** The routes of the app's table now; a screen still being built is audited once its route is there. */
 const ROUTES = new Set(
@@ -29,49 +30,16 @@ interface ScreenCase {
 }
 
 async function firstProduct(page: Page): Promise<{ id: number } & Record<string, unknown>> {
-  const settings = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({
-    per_page: '1',
-    orderby: 'date',
-    order: 'asc',
-    consumer_key: settings.consumerKey,
-    consumer_secret: settings.consumerSecret,
-  });
-  const [product] = await (await page.request.get(`${siteUrl}/wp-json/wc/v3/products?${q}`)).json();
+  const q = new URLSearchParams({ per_page: '1', orderby: 'date', order: 'asc' });
+  const [product] = await (
+    await page.request.get(`${siteUrl}/wp-json/wc/v3/products?${q}&${await storeKeys(page)}`)
+  ).json();
   return product;
 }
 
 async function firstPostId(page: Page): Promise<number> {
   const [post] = await (await page.request.get(`${siteUrl}/wp-json/wp/v2/posts?per_page=1`)).json();
   return post.id;
-}
-
-/** An order of the demo customer, placed with the store's keys as the app places one. */
-async function demoOrderId(page: Page): Promise<number> {
-  const settings = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({
-    consumer_key: settings.consumerKey,
-    consumer_secret: settings.consumerSecret,
-  });
-  const billing = {
-    first_name: '陳',
-    last_name: '大文',
-    address_1: '觀塘巧明街 100 號',
-    city: '九龍',
-    postcode: '000000',
-    country: '香港',
-    email: 'tai.man@example.com',
-    phone: '91234567',
-  };
-  const res = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${q}`, {
-    data: {
-      payment_method: 'bacs',
-      billing,
-      line_items: [{ product_id: 501, quantity: 1 }],
-      customer_id: DEMO.id,
-    },
-  });
-  return (await res.json()).id;
 }
 
 const heading = (name: string) => (page: Page) => page.getByRole('heading', { name, exact: true }).first();
@@ -151,7 +119,7 @@ const SCREENS: ScreenCase[] = [
     route: 'order/:id',
     signedIn: true,
     // An order waiting for its transfer shows every part of the screen.
-    address: async (p) => `/order/${await demoOrderId(p)}`,
+    address: async (p) => `/order/${(await (await placeStoreOrder(p, { customerId: DEMO.id })).json()).id}`,
     ready: (p) => p.locator('.app-screen--top').getByText(/戶口號碼：/),
   },
 ];

@@ -1,40 +1,18 @@
 // Cancelling one's own booking from "我的預約": a booking still days away is cancelled on the site and
 // shows so in the history; one nearer than the plugin's minimum time is refused with its reason.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { addAppointment } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
 import { type Account, expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { siteToken } from './support';
+import { bookingIn, newCustomer } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
 const top = (page: Page) => page.locator('.app-screen--top');
 
-async function newCustomer(page: Page, admin: Account, tag: string): Promise<Account> {
-  const n = `${tag}${Date.now().toString(36)}${test.info().workerIndex}`;
-  const who = { username: `booker${n}`, password: `pw-${n}-secret`, email: `booker${n}@example.com`, id: 0 };
-  const created = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
-    headers: { Authorization: `Bearer ${await siteToken(page, admin)}` },
-    data: { username: who.username, name: '預約客戶', email: who.email, password: who.password },
-  });
-  expect(created.status()).toBe(201);
-  return { ...who, id: (await created.json()).id };
-}
-
-/** Puts a booking of the customer in the plugin, `hours` from now on the hour; returns its id. */
-function bookingIn(who: Account, hours: number): number {
-  const start = new Date(Date.now() + hours * 3600_000);
-  start.setMinutes(0, 0, 0);
-  const db = new Database(join(E2E_DATA_DIR as string, 'site.sqlite'));
-  try {
-    return addAppointment(db, { email: who.email, start, provider: 3, service: 2 });
-  } finally {
-    db.close();
-  }
-}
+/** A booking of the customer `hours` from now on the hour, of 滅火筒檢查及更換; its id. */
+const bookedIn = (who: Account, hours: number) =>
+  bookingIn(E2E_DATA_DIR as string, who, hours, { provider: 3, service: 2 });
 
 /** The booking's status as the plugin answers it. */
 async function pluginStatus(page: Page, bookingId: number): Promise<string | undefined> {
@@ -56,8 +34,8 @@ test('a booking days away is cancelled on the site and shows cancelled in the hi
   page,
   admin,
 }, info) => {
-  const who = await newCustomer(page, admin, 'a');
-  const id = bookingIn(who, 72);
+  const who = await newCustomer(page, admin);
+  const id = bookedIn(who, 72);
   await signIn(page, who);
   await page.goto('/booking-history');
   const item = top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' });
@@ -81,8 +59,8 @@ test('a booking days away is cancelled on the site and shows cancelled in the hi
 });
 
 test('a cancel the plugin refuses shows its reason, and the booking stays', async ({ page, admin }, info) => {
-  const who = await newCustomer(page, admin, 'b');
-  const id = bookingIn(who, 3);
+  const who = await newCustomer(page, admin);
+  const id = bookedIn(who, 3);
   await signIn(page, who);
   await page.goto('/booking-history');
   const item = top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' });
@@ -101,11 +79,11 @@ test('a cancel the plugin refuses shows its reason, and the booking stays', asyn
 });
 
 test('a pull at the top of the history brings a booking made meanwhile', async ({ page, admin }) => {
-  const who = await newCustomer(page, admin, 'c');
+  const who = await newCustomer(page, admin);
   await signIn(page, who);
   await page.goto('/booking-history');
   await expect(top(page).getByText('沒有預約信息。')).toBeVisible();
-  bookingIn(who, 96);
+  bookedIn(who, 96);
   await pullToRefresh(page);
   await expect(top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' })).toBeVisible();
 });

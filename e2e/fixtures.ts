@@ -44,8 +44,8 @@ export async function setHostile(page: Page, prefix: string, fault: string | nul
   expect(res.ok()).toBe(true);
 }
 
-/** Signs in through the login screen. */
-export async function signIn(page: Page, who: Account): Promise<void> {
+/** Signs in through the login screen, on the test's own base address. */
+export async function signIn(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('用戶名稱').fill(who.username);
   await page.getByLabel('用戶密碼').fill(who.password);

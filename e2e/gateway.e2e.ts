@@ -2,12 +2,12 @@
 // through our gateway under /gateway. Watched harder than the direct journeys: nothing the phone sends
 // or is sent, even on its own site, may hold a secret.
 import { join } from 'node:path';
-import { test as base, type Page, type Request } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { addAppointment } from '../site/fixtures';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
-import { type Account, accounts, expect } from './fixtures';
+import { type Account, accounts, expect, signIn } from './fixtures';
 import { watchSecrets } from './secret-watch';
+import { bookingIn, fillCustomer, postedRefs, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 const test = base.extend<{ demo: Account; secretWatch: undefined }>({
@@ -47,23 +47,6 @@ async function newCustomer(page: Page, tag: string): Promise<Account> {
   });
   expect(made.status()).toBe(201);
   return { ...who, id: ((await made.json()) as { id: number }).id };
-}
-
-/** A token of the customer's, issued through the gateway. */
-async function tokenOf(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<string> {
-  const res = await page.request.post(`${gateway}/wp-json/jwt-auth/v1/token`, {
-    data: { username: who.username, password: who.password },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
-
-async function signIn(page: Page, who: Pick<Account, 'username' | 'password'>): Promise<void> {
-  await page.goto('/login');
-  await top(page).getByLabel('用戶名稱').fill(who.username);
-  await top(page).getByLabel('用戶密碼').fill(who.password);
-  await top(page).getByRole('button', { name: '登入', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 test('the app is served settings that name the gateway and hold no secret', async ({ page }) => {
@@ -150,8 +133,7 @@ test("the demo customer orders from the showcase: the order is its own, at the s
     電話: '91234567',
     郵箱: demo.email,
   };
-  for (const [label, value] of Object.entries(fields))
-    await page.getByLabel(label, { exact: true }).fill(value);
+  await fillCustomer(page, fields);
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().includes('/gateway/wp-json/wc/v3/orders'),
   );
@@ -197,7 +179,7 @@ test("a second customer sees none of the first customer's orders, listed or by a
 }) => {
   // The demo customer's order, placed through the gateway as the app places one.
   const theirs = await page.request.post(`${gateway}/wp-json/wc/v3/orders`, {
-    headers: { Authorization: `Bearer ${await tokenOf(page, demo)}` },
+    headers: { Authorization: `Bearer ${await siteToken(page, demo, gateway)}` },
     data: {
       payment_method: 'bacs',
       payment_method_title: '直接轉賬',
@@ -299,17 +281,9 @@ test('the demo customer books a free slot and finds only its own bookings in the
   await page.screenshot({ path: info.outputPath('history.png'), fullPage: true, animations: 'disabled' });
 });
 
-/** Puts a booking of the customer in the plugin, `hours` from now on the hour, of one service; its id. */
-function bookingIn(who: Account, hours: number, service: number): number {
-  const start = new Date(Date.now() + hours * 3600_000);
-  start.setMinutes(0, 0, 0);
-  const db = new Database(join(dataDir, 'site.sqlite'));
-  try {
-    return addAppointment(db, { email: who.email, start, provider: 1, service });
-  } finally {
-    db.close();
-  }
-}
+/** A booking of the customer `hours` from now on the hour, of one service; its id. */
+const bookedIn = (who: Account, hours: number, service: number) =>
+  bookingIn(dataDir, who, hours, { provider: 1, service });
 const bookingStatus = (id: number) =>
   stored<{ status: string }>('SELECT status FROM amelia_bookings WHERE id = ?', id).status;
 
@@ -317,9 +291,9 @@ test('a customer cancels a booking days away; one too near is refused with the r
   page,
 }, info) => {
   const who = await newCustomer(page, 'cancel');
-  const away = bookingIn(who, 72, 2);
-  const near = bookingIn(who, 3, 3);
-  bookingIn(who, -48, 1);
+  const away = bookedIn(who, 72, 2);
+  const near = bookedIn(who, 3, 3);
+  bookedIn(who, -48, 1);
   await signIn(page, who);
   await page.goto('/booking-history');
   await expect(page.getByRole('heading', { name: '我的預約' })).toBeVisible();
@@ -387,13 +361,8 @@ for (const fault of ['drop-after', 'truncated']) {
       電話: '92345678',
       郵箱: demo.email,
     };
-    for (const [label, value] of Object.entries(fields))
-      await top(page).getByLabel(label, { exact: true }).fill(value);
-    const refs: string[] = [];
-    page.on('request', (r: Request) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders')
-        refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
-    });
+    await fillCustomer(page, fields);
+    const refs = postedRefs(page, '/gateway/wp-json/wc/v3/orders');
     const lookup = page.waitForRequest((r) => {
       const u = new URL(r.url());
       return (

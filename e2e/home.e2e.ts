@@ -1,24 +1,9 @@
 import { routes } from '../src/app/app.routes';
 import { expect, test } from './fixtures';
+import { drag } from './gestures';
 
 const slide = (page: import('@playwright/test').Page, heading: string) =>
   page.getByRole('heading', { name: heading, level: 2 });
-
-/** A finger drawn across the screen, from one point to another, as the phone's touch screen reports it. */
-async function drag(
-  page: import('@playwright/test').Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-): Promise<void> {
-  const touch = await page.context().newCDPSession(page);
-  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 10; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
 
 test.describe('the home screen', () => {
   test('the banner turns every 8000 ms by itself, and the arrows move it both ways', async ({ page }) => {

@@ -3,7 +3,7 @@ import { FAULTS } from '../site/hostile';
 import { DEMO } from '../site/seed';
 import { expect, setHostile, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { expectAlive, startSignedIn, watchCrashes } from './support';
+import { expectAlive, placeStoreOrder, startSignedIn, watchCrashes } from './support';
 
 // Every screen opened while the site breaks the answers it needs, in every way the site's hostile
 // mode knows: the app never goes blank, never crashes a screen, never leaves a loading cover behind;
@@ -44,29 +44,8 @@ const firstPostId = async (page: Page) =>
   )[0].id;
 
 /** An order of the demo customer waiting for its transfer, placed with the store's keys. */
-async function demoOrderPath(page: Page): Promise<string> {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
-  const billing = {
-    first_name: '陳',
-    last_name: '大文',
-    address_1: '觀塘',
-    city: '九龍',
-    postcode: '0',
-    country: '香港',
-    email: 'tai.man@example.com',
-    phone: '1',
-  };
-  const res = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${q}`, {
-    data: {
-      payment_method: 'bacs',
-      billing,
-      line_items: [{ product_id: 501, quantity: 1 }],
-      customer_id: DEMO.id,
-    },
-  });
-  return `/order/${(await res.json()).id}`;
-}
+const demoOrderPath = async (page: Page) =>
+  `/order/${((await (await placeStoreOrder(page, { customerId: DEMO.id })).json()) as { id: number }).id}`;
 
 const screens: ScreenCase[] = [
   {

@@ -1,6 +1,14 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, setHostile, siteUrl, test } from './fixtures';
-import { expectAlive, fillBooking, newCustomer, startSignedIn } from './support';
+import {
+  cartReadyToOrder,
+  expectAlive,
+  fillBooking,
+  newCustomer,
+  postedRefs,
+  startSignedIn,
+  storeKeys,
+} from './support';
 
 // An order or a booking that the site stored but whose answer never arrived whole: the app finds it
 // and says it went through, once; one that never reached the site fails, and the next tap sends it.
@@ -26,40 +34,12 @@ const customer = {
 
 /** The orders of the site that carry the reference `ref`, read with the store's keys. */
 async function ordersWithRef(page: Page, customerId: number, ref: string): Promise<number> {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const keys = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
   const res = await page.request.get(
-    `${siteUrl}/wp-json/wc/v3/orders?customer=${customerId}&per_page=100&${keys}`,
+    `${siteUrl}/wp-json/wc/v3/orders?customer=${customerId}&per_page=100&${await storeKeys(page)}`,
   );
   const orders = (await res.json()) as { meta_data: { key: string; value: unknown }[] }[];
   return orders.filter((o) => o.meta_data.some((m) => m.key === 'quenmar_order_ref' && m.value === ref))
     .length;
-}
-
-async function cartReadyToOrder(page: Page) {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('cart'))
-      localStorage.setItem(
-        'cart',
-        JSON.stringify([
-          { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: 1 },
-        ]),
-      );
-  });
-  await page.goto('/cart');
-  await expectAlive(page, '購物車');
-  for (const [label, value] of Object.entries(customer))
-    await top(page).getByLabel(label, { exact: true }).fill(value);
-}
-
-/** The references of the orders the app posts, in order. */
-function postedRefs(page: Page): string[] {
-  const refs: string[] = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders')
-      refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
-  });
-  return refs;
 }
 
 for (const fault of ['drop-after', 'truncated']) {
@@ -69,7 +49,7 @@ for (const fault of ['drop-after', 'truncated']) {
   }) => {
     const who = await newCustomer(page, admin);
     await startSignedIn(page, who);
-    await cartReadyToOrder(page);
+    await cartReadyToOrder(page, customer, 1);
     const refs = postedRefs(page);
     await setHostile(page, ORDER_POST, fault);
     await top(page).getByRole('button', { name: '下訂單' }).click();
@@ -90,7 +70,7 @@ test('an order that never reached the site fails, and the next tap places it onc
 }) => {
   const who = await newCustomer(page, admin);
   await startSignedIn(page, who);
-  await cartReadyToOrder(page);
+  await cartReadyToOrder(page, customer, 1);
   const refs = postedRefs(page);
   await setHostile(page, ORDER_POST, 'drop');
   await top(page).getByRole('button', { name: '下訂單' }).click();

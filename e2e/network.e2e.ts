@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectAlive, fillBooking, newCustomer, startSignedIn } from './support';
+import { cartReadyToOrder, expectAlive, fillBooking, newCustomer, startSignedIn } from './support';
 
 // The network cut in the middle of each action that needs the site: the cover goes, the screen's
 // failure outcome shows, nothing typed or chosen is lost, and the same action works once the network
@@ -122,19 +122,7 @@ test('an order with the network cut fails with the cart and form intact; back on
   demo,
 }) => {
   await startSignedIn(page, demo);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('cart'))
-      localStorage.setItem(
-        'cart',
-        JSON.stringify([
-          { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: 2 },
-        ]),
-      );
-  });
-  await page.goto('/cart');
-  await expectAlive(page, '購物車');
-  for (const [label, value] of Object.entries(customer))
-    await top(page).getByLabel(label, { exact: true }).fill(value);
+  await cartReadyToOrder(page, customer, 2);
 
   const isOrder = (r: Request) =>
     r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders';

@@ -2,31 +2,17 @@
 // total, and opens with its lines and the store's bank-transfer instructions; another customer sees
 // none of it, in the list or by the order's address.
 import type { Page } from '@playwright/test';
-import { type Account, expect, signIn, siteUrl, test } from './fixtures';
+import { expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { siteToken } from './support';
+import { fillCustomer, newCustomer, placeStoreOrder, storeKeys } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
 const top = (page: Page) => page.locator('.app-screen--top');
 
-/** A new customer account on the site, made the way the registration screen makes one. */
-async function newCustomer(page: Page, admin: Account, tag: string): Promise<Account> {
-  const n = `${tag}${Date.now().toString(36)}${test.info().workerIndex}`;
-  const who = { username: `buyer${n}`, password: `pw-${n}-secret`, email: `buyer${n}@example.com`, id: 0 };
-  const created = await page.request.post(`${siteUrl}/wp-json/wp/v2/users`, {
-    headers: { Authorization: `Bearer ${await siteToken(page, admin)}` },
-    data: { username: who.username, name: '訂單客戶', email: who.email, password: who.password },
-  });
-  expect(created.status()).toBe(201);
-  return { ...who, id: (await created.json()).id };
-}
-
 /** The order as the store holds it, read with the store's keys. */
 async function storeOrder(page: Page, id: number) {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
-  return (await page.request.get(`${siteUrl}/wp-json/wc/v3/orders/${id}?${q}`)).json();
+  return (await page.request.get(`${siteUrl}/wp-json/wc/v3/orders/${id}?${await storeKeys(page)}`)).json();
 }
 
 async function placeOrder(page: Page) {
@@ -44,8 +30,7 @@ async function placeOrder(page: Page) {
     電話: '92345678',
     郵箱: 'ka.yan@example.com',
   };
-  for (const [label, value] of Object.entries(form))
-    await page.getByLabel(label, { exact: true }).fill(value);
+  await fillCustomer(page, form);
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders',
   );
@@ -59,7 +44,7 @@ test('an order placed in the app is first in 我的訂單 with its status and to
   page,
   admin,
 }, info) => {
-  const buyer = await newCustomer(page, admin, 'a');
+  const buyer = await newCustomer(page, admin);
   await signIn(page, buyer);
   const order = await placeOrder(page);
   // The store links the order to the account.
@@ -94,11 +79,11 @@ test('another customer sees none of the first customer’s orders, listed or by 
   page,
   admin,
 }) => {
-  const first = await newCustomer(page, admin, 'b');
+  const first = await newCustomer(page, admin);
   await signIn(page, first);
   const order = await placeOrder(page);
 
-  const second = await newCustomer(page, admin, 'c');
+  const second = await newCustomer(page, admin);
   await page.evaluate(() => localStorage.clear());
   await signIn(page, second);
   await page.goto('/my-orders');
@@ -111,30 +96,15 @@ test('another customer sees none of the first customer’s orders, listed or by 
 });
 
 test('a pull at the top of 我的訂單 brings an order placed elsewhere meanwhile', async ({ page, admin }) => {
-  const buyer = await newCustomer(page, admin, 'd');
+  const buyer = await newCustomer(page, admin);
   await signIn(page, buyer);
   await page.goto('/my-orders');
   await expect(top(page).getByText('沒有訂單。')).toBeVisible();
   // Placed on the site directly, as from another phone.
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  const q = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
-  const billing = {
-    first_name: '李',
-    last_name: '志強',
-    address_1: '觀塘',
-    city: '九龍',
-    postcode: '0',
-    country: '香港',
-    email: buyer.email,
-    phone: '1',
-  };
-  const res = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${q}`, {
-    data: {
-      payment_method: 'bacs',
-      billing,
-      line_items: [{ product_id: 501, quantity: 2 }],
-      customer_id: buyer.id,
-    },
+  const res = await placeStoreOrder(page, {
+    customerId: buyer.id,
+    lines: [{ product_id: 501, quantity: 2 }],
+    billing: { first_name: '李', last_name: '志強', email: buyer.email },
   });
   expect(res.status()).toBe(201);
   await pullToRefresh(page);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { addProduct, updateProduct } from '../site/fixtures';
 import { E2E_DATA_DIR } from './env';
 import { type Account, expect, signIn, siteUrl, test } from './fixtures';
+import { fillCustomer, storeKeys } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -20,12 +21,6 @@ const customer = {
   電話: '91234567',
   郵箱: 'tai.man@example.com',
 };
-
-/** The store's keys, as the app itself reads them. */
-async function storeKeys(page: Page): Promise<string> {
-  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-  return new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret }).toString();
-}
 
 /** A picture of the screen as it stands, and one scrolled to the end of its content (above the tab bar). */
 async function snap(page: Page, name: string) {
@@ -71,11 +66,6 @@ async function addFromDetails(page: Page, product: { id: number; name: string },
     await expect(page.getByText(`${product.name} 已添加到購物車`).first()).toBeVisible();
     await expect.poll(() => quantityOf(page, product.id)).toBe(before + i + 1);
   }
-}
-
-async function fillCustomer(page: Page, values: Partial<typeof customer> = customer) {
-  for (const [label, value] of Object.entries(values))
-    await page.getByLabel(label, { exact: true }).fill(value);
 }
 
 test('a new user orders two products from the home showcase and the order is on the site', async ({
@@ -181,7 +171,7 @@ test('the form refuses a postcode with a letter and a phone number with a space 
   await expect(page.getByText('請輸入有效的郵箱')).toHaveCount(0);
   await page.getByLabel('郵箱', { exact: true }).blur();
   await expect(page.getByText('請輸入有效的郵箱')).toBeVisible();
-  await fillCustomer(page);
+  await fillCustomer(page, customer);
   await expect(order).toBeEnabled();
 
   for (const [label, bad, line] of [
@@ -209,7 +199,7 @@ test('a valid form places one order, even on a double tap over a slow network, a
   await addFromDetails(page, EXTINGUISHER, 2);
   await addFromDetails(page, CO2);
   await page.goto('/cart');
-  await fillCustomer(page);
+  await fillCustomer(page, customer);
 
   const posts: string[] = [];
   page.on('request', (r) => {
@@ -285,7 +275,7 @@ test('a product the store no longer sells is marked and named, and the order goe
   await page.goto('/cart');
   const gone = page.getByRole('listitem').filter({ hasText: '已下架產品' });
   await expect(gone).toContainText('已停售，請移除');
-  await fillCustomer(page);
+  await fillCustomer(page, customer);
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/wc/v3/orders')) posts.push(r.url());

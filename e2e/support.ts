@@ -1,9 +1,16 @@
-import type { Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { APIResponse, Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { addAppointment } from '../site/fixtures';
 import { type Account, expect, siteUrl } from './fixtures';
 
-/** A token the site really issued. */
-export async function siteToken(page: Page, who: { username: string; password: string }): Promise<string> {
-  const res = await page.request.post(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+/** A token the site (or the gateway in front of it, at `base`) really issued. */
+export async function siteToken(
+  page: Page,
+  who: { username: string; password: string },
+  base = siteUrl,
+): Promise<string> {
+  const res = await page.request.post(`${base}/wp-json/jwt-auth/v1/token`, {
     data: { username: who.username, password: who.password },
   });
   expect(res.ok()).toBe(true);
@@ -42,9 +49,77 @@ export async function expectAlive(page: Page, heading: string | RegExp, timeout 
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout });
 }
 
+/** The store's keys as a query, as the app itself reads them from the served settings. */
+export async function storeKeys(page: Page): Promise<string> {
+  const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
+  return new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret }).toString();
+}
+
+const BILLING = {
+  first_name: '陳',
+  last_name: '大文',
+  address_1: '觀塘巧明街 100 號',
+  city: '九龍',
+  postcode: '000000',
+  country: '香港',
+  email: 'tai.man@example.com',
+  phone: '91234567',
+};
+
+/** An order of the customer, waiting for its transfer, placed on the site with the store's keys. */
+export async function placeStoreOrder(
+  page: Page,
+  order: {
+    customerId: number;
+    lines?: { product_id: number; quantity: number }[];
+    billing?: Partial<Record<keyof typeof BILLING, string>>;
+  },
+): Promise<APIResponse> {
+  return page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${await storeKeys(page)}`, {
+    data: {
+      payment_method: 'bacs',
+      billing: { ...BILLING, ...order.billing },
+      line_items: order.lines ?? [{ product_id: 501, quantity: 1 }],
+      customer_id: order.customerId,
+    },
+  });
+}
+
 const top = (page: Page) => page.locator('.app-screen--top');
 
-/** A fresh customer, so that this journey's booking never meets another journey's. */
+/** Fills the customer form of the cart, label by label. */
+export async function fillCustomer(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(values))
+    await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+/** The cart holding `quantity` of product 501 before the app starts, opened with the form filled. */
+export async function cartReadyToOrder(page: Page, values: Record<string, string>, quantity: number) {
+  await page.addInitScript((n) => {
+    if (!localStorage.getItem('cart'))
+      localStorage.setItem(
+        'cart',
+        JSON.stringify([
+          { id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00', images: [], quantity: n },
+        ]),
+      );
+  }, quantity);
+  await page.goto('/cart');
+  await expectAlive(page, '購物車');
+  await fillCustomer(page, values);
+}
+
+/** The references of the orders the app posts to `path`, in order. */
+export function postedRefs(page: Page, path = '/wp-json/wc/v3/orders'): string[] {
+  const refs: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === path)
+      refs.push((r.postDataJSON() as { meta_data: { value: string }[] }).meta_data[0].value);
+  });
+  return refs;
+}
+
+/** A fresh customer, so that this journey's orders and bookings never meet another journey's. */
 export async function newCustomer(page: Page, admin: Account): Promise<Account> {
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
   const who = { username: `net${tag}`, email: `net${tag}@example.com`, password: `Pw-${tag}`, id: 0 };
@@ -54,6 +129,26 @@ export async function newCustomer(page: Page, admin: Account): Promise<Account> 
   });
   expect(made.status()).toBe(201);
   return { ...who, id: ((await made.json()) as { id: number }).id };
+}
+
+/**
+ * Puts a booking of the customer in the booking plugin of the site with this data folder, `hours` from
+ * now on the hour; returns its id.
+ */
+export function bookingIn(
+  dataDir: string,
+  who: Account,
+  hours: number,
+  o: { provider: number; service: number },
+): number {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  const db = new Database(join(dataDir, 'site.sqlite'));
+  try {
+    return addAppointment(db, { email: who.email, start, ...o });
+  } finally {
+    db.close();
+  }
 }
 
 /** Chooses the service, the last highlighted day of the first month that has one after today, and a free slot there. */

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO } from '../site/seed';
 import { expect, siteUrl, test } from './fixtures';
-import { expectAlive, startSignedIn } from './support';
+import { expectAlive, placeStoreOrder, startSignedIn } from './support';
 import { CORPUS, FORBIDDEN_ELEMENTS, VECTORS } from './xss-corpus';
 
 // The corpus pushed through every place that shows site HTML (post title, excerpt and body, product
@@ -232,21 +232,15 @@ const views: View[] = [
     name: 'my orders and an order: every order text, and the transfer instructions',
     kind: 'text',
     open: async (page) => {
-      const s = await (await page.request.get(`${siteUrl}/settings.json`)).json();
-      const keys = new URLSearchParams({ consumer_key: s.consumerKey, consumer_secret: s.consumerSecret });
       const billing = Object.fromEntries(
         ['first_name', 'last_name', 'address_1', 'city', 'postcode', 'country', 'phone'].map((k, i) => [
           k,
           VECTORS[i],
         ]),
       );
-      const placed = await page.request.post(`${siteUrl}/wp-json/wc/v3/orders?${keys}`, {
-        data: {
-          payment_method: 'bacs',
-          billing: { ...billing, email: 'xss@example.com' },
-          line_items: [{ product_id: 501, quantity: 1 }],
-          customer_id: DEMO.id,
-        },
+      const placed = await placeStoreOrder(page, {
+        customerId: DEMO.id,
+        billing: { ...billing, email: 'xss@example.com' },
       });
       const { id } = await placed.json();
       const poisonOrder = (o: Record<string, unknown>) => {

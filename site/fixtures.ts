@@ -1,5 +1,6 @@
 // Small builders over the site's database for tests and demos: each states only what it changes.
 import type Database from 'better-sqlite3';
+import { localSql } from './text';
 
 export interface PostFixture {
   id?: number;
@@ -157,10 +158,6 @@ export interface AppointmentFixture {
 
 /** Puts an appointment with one booking in the booking plugin, around its rules; returns the booking's id. */
 export function addAppointment(db: Database.Database, a: AppointmentFixture): number {
-  const sql = (d: Date) => {
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
-  };
   const service = db
     .prepare('SELECT price, duration FROM amelia_services WHERE id = ?')
     .get(a.service ?? 1) as {
@@ -186,7 +183,7 @@ export function addAppointment(db: Database.Database, a: AppointmentFixture): nu
         `INSERT INTO amelia_appointments (booking_start, booking_end, status, service_id, provider_id, location_id)
          VALUES (?, ?, ?, ?, ?, 1)`,
       )
-      .run(sql(a.start), sql(end), status, a.service ?? 1, a.provider ?? 1).lastInsertRowid,
+      .run(localSql(a.start), localSql(end), status, a.service ?? 1, a.provider ?? 1).lastInsertRowid,
   );
   return Number(
     db
@@ -194,6 +191,7 @@ export function addAppointment(db: Database.Database, a: AppointmentFixture): nu
         `INSERT INTO amelia_bookings (appointment_id, customer_id, status, price, persons, created, duration)
          VALUES (?, ?, ?, ?, 1, ?, ?)`,
       )
-      .run(appointment, customer, status, service.price, sql(new Date()), service.duration).lastInsertRowid,
+      .run(appointment, customer, status, service.price, localSql(new Date()), service.duration)
+      .lastInsertRowid,
   );
 }

@@ -4,11 +4,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { account, createAccount, signIn, world } from '../../testing/accounts';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
+import { placeOrder } from '../../testing/orders';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { OrderPage } from '../order/order.page';
 import type { UserRecord } from '../services/authentication.service';
-import { type Billing, buildOrderBody } from '../services/cart.service';
-import type { Order } from '../services/orders.service';
 import type { Services } from '../services/services';
 import { MyOrdersPage, type OrdersState } from './my-orders.page';
 
@@ -17,17 +16,6 @@ beforeAll(async () => {
   h = await startSiteHarness();
 });
 afterAll(() => h.close());
-
-const billing: Billing = {
-  first_name: '陳',
-  last_name: '大文',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: '香港',
-  email: 'tai.man@example.com',
-  phone: '91234567',
-};
 
 /** A new account on the site, signed in on a phone of its own. */
 async function customer() {
@@ -38,12 +26,7 @@ async function customer() {
   return { services, record };
 }
 
-function place(record: { id: number }, lines: [number, number][] = [[501, 1]]) {
-  const cart = lines.map(([id, quantity]) => ({ id, quantity }));
-  return h
-    .services()
-    .cart.createOrder(buildOrderBody(billing, cart, { customerId: record.id })) as Promise<Order>;
-}
+const place = (record: { id: number }, lines?: [number, number][]) => placeOrder(h, record.id, lines);
 
 async function openList(services: Services) {
   const ui = new FakeUi();

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOrder } from '../../../site/fixtures';
 import { HttpError } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
+import { billing } from '../../testing/orders';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { type Billing, buildOrderBody, type CartItem } from './cart.service';
+import { buildOrderBody, type CartItem } from './cart.service';
 
 let h: SiteHarness;
 beforeAll(async () => {
@@ -11,18 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 beforeEach(() => h.cartStorage.map.clear());
-
-const customer = (o: Partial<Billing> = {}): Billing => ({
-  first_name: '陳',
-  last_name: '大文',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'tai.man@example.com',
-  phone: '91234567',
-  ...o,
-});
 
 /** A cart with products as the store gave them, in the order they were added. */
 async function cartOf(...adds: number[]) {
@@ -41,7 +30,7 @@ describe('createOrder against the store', () => {
     const { cart } = await cartOf(503, 501, 503);
     // A price that changed since the add does not reach the order: only ids and quantities travel.
     const stale = cart.getCart().map((i) => ({ ...i, price: '1.00' })) as CartItem[];
-    const answer = (await cart.createOrder(buildOrderBody(customer(), stale))) as {
+    const answer = (await cart.createOrder(buildOrderBody(billing(), stale))) as {
       id: number;
       status: string;
     };
@@ -54,14 +43,14 @@ describe('createOrder against the store', () => {
       [501, 1, '280.00'],
     ]);
     expect(stored?.total).toBe('2240.00');
-    expect(stored?.billing).toMatchObject(customer());
-    const { email: _e, phone: _p, ...address } = customer();
+    expect(stored?.billing).toMatchObject(billing());
+    const { email: _e, phone: _p, ...address } = billing();
     expect(stored?.shipping).toMatchObject(address);
   });
 
   it('sends the credentials in the query only, in order, with no Authorization header', async () => {
     const { cart } = await cartOf(501);
-    await cart.createOrder(buildOrderBody(customer(), cart.getCart()));
+    await cart.createOrder(buildOrderBody(billing(), cart.getCart()));
     const sent = h.http.sent.at(-1);
     expect(sent?.method).toBe('POST');
     expect(sent?.url).toBe(`${h.env.wordpress.woo_Url}orders`);
@@ -75,12 +64,12 @@ describe('createOrder against the store', () => {
   it.each([
     [
       'a product the store does not hold',
-      () => buildOrderBody(customer(), [{ id: 999_999, quantity: 1 } as CartItem]),
+      () => buildOrderBody(billing(), [{ id: 999_999, quantity: 1 } as CartItem]),
       'woocommerce_rest_invalid_product_id',
     ],
     [
       'a missing billing field',
-      () => buildOrderBody(customer({ city: '' }), [{ id: 501, quantity: 1 } as CartItem]),
+      () => buildOrderBody(billing({ city: '' }), [{ id: 501, quantity: 1 } as CartItem]),
       'woocommerce_rest_required_billing_fields',
     ],
   ])('fails with the store’s 400 error for %s, and the cart stays as stored', async (_case, body, code) => {
@@ -98,7 +87,7 @@ describe('createOrder against the store', () => {
     try {
       const { cart } = await cartOf(501);
       const error = await cart
-        .createOrder(buildOrderBody(customer(), cart.getCart()))
+        .createOrder(buildOrderBody(billing(), cart.getCart()))
         .catch((e: unknown) => e);
       expect((error as HttpError).status).toBe(0);
     } finally {

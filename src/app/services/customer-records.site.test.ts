@@ -5,9 +5,9 @@ import { addAppointment } from '../../../site/fixtures';
 import { ADMIN } from '../../../site/seed';
 import { buildEnvironment } from '../../environments/environment';
 import { HttpError } from '../../platform/ports';
+import { placeOrder } from '../../testing/orders';
 import { RecordingHttp, type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { BookingStatusService, bookingStatusService } from './booking-status.service';
-import { type Billing, buildOrderBody } from './cart.service';
 import { type Order, OrdersService, ordersService } from './orders.service';
 
 let h: SiteHarness;
@@ -16,22 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const billing: Billing = {
-  first_name: '陳',
-  last_name: '大文',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'tai.man@example.com',
-  phone: '91234567',
-};
-const place = (customerId: number, productId = 501) =>
-  h
-    .services()
-    .cart.createOrder(
-      buildOrderBody(billing, [{ id: productId, quantity: 1 }], { customerId }),
-    ) as Promise<Order>;
+const place = (customerId: number, productId = 501) => placeOrder(h, customerId, [[productId, 1]]);
 const demo = () => ({ id: h.site.demo.id, token: 'not read in direct mode' });
 
 describe('the customer’s orders', () => {

@@ -9,6 +9,7 @@ import { createRedactor } from '../../platform/log/redact';
 import { account, signIn, type World, world } from '../../testing/accounts';
 import { FakeUi } from '../../testing/fake-ui';
 import { screenContext } from '../../testing/fakes';
+import { billing } from '../../testing/orders';
 import { RegisterPage, TEXTS } from '../register/register.page';
 import { buildBookingBody } from './amelia.service';
 import { buildOrderBody } from './cart.service';
@@ -22,16 +23,6 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const phone = (): World => world(new FetchHttpClient(createRedactor([])), env);
-const customer = {
-  first_name: '大文',
-  last_name: '陳',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'tm@example.com',
-  phone: '91234567',
-};
 
 /** Every header and query value of every request the phone sent, with each request's address. */
 function credentialsSent(w: World) {
@@ -93,7 +84,7 @@ describe('the app through the gateway', () => {
     const products = (await s.woo.getProducts()) ?? [];
     expect(products).toHaveLength(13);
     const product = await s.woo.getProduct(String(products[0].id));
-    const placed = (await s.cart.createOrder(buildOrderBody(customer, [{ ...product!, quantity: 2 }]))) as {
+    const placed = (await s.cart.createOrder(buildOrderBody(billing(), [{ ...product!, quantity: 2 }]))) as {
       id: number;
     };
     expect(readOrder(t.site.db, placed.id)).toMatchObject({
@@ -152,7 +143,7 @@ describe('the app through the gateway', () => {
   it('places no order and reads no history without a signed-in user', async () => {
     const s = phone().services;
     await expect(
-      s.cart.createOrder(buildOrderBody(customer, [{ id: 501, quantity: 1 }])),
+      s.cart.createOrder(buildOrderBody(billing(), [{ id: 501, quantity: 1 }])),
     ).rejects.toMatchObject({ status: 401 });
     await expect(s.amelia.getBookings()).rejects.toMatchObject({ status: 401 });
   });
