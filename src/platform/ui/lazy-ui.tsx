@@ -46,9 +46,13 @@ export function createLazyUi(load: () => Promise<{ createDomUi(): DomUi }> = () 
   };
   function UiHost() {
     const [, setTick] = useState(0);
+    const drawn = ready;
     useEffect(() => {
       const l = () => setTick((t) => t + 1);
       listeners.add(l);
+      // The renderer may have arrived after this host was drawn and before it listened: draw it now,
+      // or no dialog would ever show.
+      if (ready !== drawn) l();
       return () => {
         listeners.delete(l);
       };
