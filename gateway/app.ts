@@ -8,6 +8,7 @@ import * as answers from './errors';
 import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
 import { createLimits, type Limits } from './limits';
 import { NOT_FOUND, POLICY, type PolicyRow, UNREADABLE } from './policy';
+import type { GatewayStore } from './store';
 import { type Ask, fetchAsk, type SiteAnswer } from './upstream';
 
 export interface GatewayDeps {
@@ -18,6 +19,8 @@ export interface GatewayDeps {
   log?: (line: string) => void;
   /** The policy table; default the gateway's own (tests try rows of their own). */
   policy?: readonly PolicyRow[];
+  /** The gateway's own state (see store.ts). */
+  store?: GatewayStore;
 }
 
 /** What the Node adapter hands the handler: the request as it came, for its socket and raw target. */

@@ -22,7 +22,9 @@ export interface GatewayConfig {
   timeoutMs: number;
   /** How many proxies in front of the gateway append to X-Forwarded-For; 0 trusts none of it. */
   trustProxy: number;
-  /** Where the limits are counted when several processes share them; default in memory. */
+  /** The gateway's own folder: its SQLite store lives here unless Redis is named. */
+  dataDir: string;
+  /** Where the gateway's state and limits live when several processes share them; default its data folder and memory. */
   redisUrl?: string;
   /** Keys the client addresses in the log; several processes share it to log the same hash. */
   logSalt?: string;
@@ -107,6 +109,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     basePath,
     timeoutMs: number('GATEWAY_TIMEOUT_MS', 10_000),
     trustProxy: number('GATEWAY_TRUST_PROXY', 0),
+    dataDir: value('GATEWAY_DATA_DIR') ?? 'gateway-data',
     redisUrl: value('GATEWAY_REDIS_URL'),
     logSalt: value('GATEWAY_LOG_SALT'),
     limits: DEFAULT_LIMITS,

@@ -1,8 +1,11 @@
 // The gateway process's own log on standard output: its lines are gathered and written together, so
 // they must still come out while it runs, and none may be lost when it is stopped.
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const stub = createServer((_req, res) => {
@@ -42,6 +45,7 @@ describe("the gateway process's log", () => {
         GATEWAY_BOOKING_KEY: 'log',
         GATEWAY_REGISTRAR_USER: 'log',
         GATEWAY_REGISTRAR_PASSWORD: 'log',
+        GATEWAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'gateway-log-')),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -1,10 +1,10 @@
 // Runs the gateway on Node: `npx tsx gateway/server.ts` with its settings in the environment (see
 // config.ts). GATEWAY_PORT (default 8787) and GATEWAY_HOST (default 127.0.0.1) say where it listens.
 import { type ServerType, serve } from '@hono/node-server';
-import Redis from 'ioredis';
 import { createGateway, type GatewayDeps } from './app';
 import { type GatewayConfig, GatewayConfigError, loadConfig } from './config';
 import { createLimits } from './limits';
+import { openStore } from './store';
 import { nodeAsk } from './upstream';
 
 export interface RunningGateway {
@@ -12,25 +12,17 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
-/** Starts the gateway; with a Redis address its limits are counted there, shared by every process. */
+/** Starts the gateway; with a Redis address its state and limits are kept there, shared by every process. */
 export async function startGateway(
   config: GatewayConfig,
   o: { port?: number; host?: string } & Omit<GatewayDeps, 'limits'> = {},
 ): Promise<RunningGateway> {
-  let redis: Redis | undefined;
-  if (config.redisUrl) {
-    redis = new Redis(config.redisUrl, {
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 1,
-      lazyConnect: true,
-    });
-    redis.on('error', () => undefined);
-    await redis.connect();
-  }
+  const store = await openStore(config);
   const app = createGateway(config, {
     ...o,
     ask: o.ask ?? nodeAsk,
-    limits: createLimits(config.limits, redis),
+    limits: createLimits(config.limits, store.kind === 'redis' ? store.redis : undefined),
+    store,
   });
   const host = o.host ?? '127.0.0.1';
   const server: ServerType = await new Promise((done) => {
@@ -44,7 +36,7 @@ export async function startGateway(
       const closed = new Promise<void>((done) => server.close(() => done()));
       if ('closeAllConnections' in server) server.closeAllConnections();
       await closed;
-      redis?.disconnect();
+      await store.close();
     },
   };
 }

@@ -1,5 +1,8 @@
 // Test support: the local site in-process, its registrar account, and a gateway in front of it, both
 // on free loopback ports and spoken to over real HTTP.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { registrarCredential } from '../site/registrar';
 import type { RunningSite, SiteOptions } from '../site/site';
@@ -32,6 +35,7 @@ export async function gatewayConfigFor(
     basePath: '',
     timeoutMs: 10_000,
     trustProxy: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'gateway-test-')),
     limits: DEFAULT_LIMITS,
     ...o,
   };

@@ -1,7 +1,10 @@
 // The gateway in front of a stub site over real HTTP: what it does with the site's failures, headers
 // and unpublished products, and which client address its limits count.
+import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callUrl } from '../site/testing';
 import type { GatewayDeps } from './app';
@@ -39,6 +42,7 @@ async function gateway(o: Partial<GatewayConfig> = {}, policy?: GatewayDeps['pol
     basePath: '',
     timeoutMs: 10_000,
     trustProxy: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'gateway-upstream-')),
     limits: DEFAULT_LIMITS,
     ...o,
   };

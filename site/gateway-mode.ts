@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
+import { openStore } from '../gateway/store';
 import { nodeAsk } from '../gateway/upstream';
 import { appPasswordExists } from './app-passwords';
 import { registrarCredential } from './registrar';
@@ -45,8 +46,9 @@ export async function startGatewayMode(site: RunningSite, log?: (line: string) =
     // The gateway speaks to the site on its loopback address, as beside a real site it would.
     GATEWAY_SITE_URL: site.url,
     GATEWAY_BASE_PATH: GATEWAY_PATH,
+    GATEWAY_DATA_DIR: process.env.GATEWAY_DATA_DIR ?? join(dirname(site.settingsFile), 'gateway'),
   });
-  const gateway = createGateway(config, { ask: nodeAsk, log });
+  const gateway = createGateway(config, { ask: nodeAsk, log, store: await openStore(config) });
   site.mount(GATEWAY_PATH, getRequestListener(gateway.fetch));
   const url = `${site.settings.site_url}${GATEWAY_PATH}`;
   site.serveAppSettings({ site_url: url, gateway: true, production: false });
