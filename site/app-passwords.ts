@@ -3,7 +3,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { header, isLoopback, type SiteContext, type SiteRequest } from './http';
 import { checkPassword, hashPassword } from './passwords';
-import { RestError } from './rest';
+import { RestError } from './rest-route';
 import { findUserByLogin, type UserRow } from './users';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

@@ -9,7 +9,7 @@ import {
   type RestCall,
   RestError,
   type RestRoute,
-} from './rest';
+} from './rest-route';
 import { gmtIso, localIso } from './text';
 
 interface PostRow {

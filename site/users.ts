@@ -3,25 +3,11 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { SiteContext } from './http';
 import { hashPassword } from './passwords';
-import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest';
+import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest-route';
 import { isEmail, slugify } from './text';
+import type { UserRow } from './user-row';
 
-export interface UserRow {
-  id: number;
-  user_login: string;
-  user_pass: string;
-  user_nicename: string;
-  user_email: string;
-  user_url: string;
-  user_registered: string;
-  display_name: string;
-  first_name: string;
-  last_name: string;
-  nickname: string;
-  description: string;
-  locale: string;
-  role: string;
-}
+export type { UserRow } from './user-row';
 
 export const ROLES = [
   'administrator',

@@ -1,7 +1,7 @@
 // The site's own account plugin (zelkora/v1). Its namespace is not exempted from the JWT plugin, so
 // every call needs a Bearer token; errors take WordPress's `{code, message, data: {status}}` form.
 import { hashPassword } from './passwords';
-import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest';
+import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest-route';
 import { displayNameProblem, type UserRow } from './users';
 
 function signedIn(call: RestCall): UserRow {

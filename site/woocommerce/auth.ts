@@ -1,7 +1,7 @@
 // The store's key authentication and paging headers, shared by its resources.
 import { header, isLoopback } from '../http';
 import { keyHash, sameHash } from '../passwords';
-import { type RestCall, RestError } from '../rest';
+import { type RestCall, RestError } from '../rest-route';
 
 interface KeyRow {
   id: number;

@@ -1,7 +1,7 @@
 // The store's orders: created from the app's body and priced from the products, read back.
 import { randomBytes } from 'node:crypto';
 import { header, type SiteContext } from '../http';
-import { enumParam, intParam, invalidParam, type RestCall, RestError, type RestRoute } from '../rest';
+import { enumParam, intParam, invalidParam, type RestCall, RestError, type RestRoute } from '../rest-route';
 import { gmtIso, isEmail, localIso, money } from '../text';
 import { findUserById } from '../users';
 import { access, cannotList, cannotView, storePageHeaders } from './auth';

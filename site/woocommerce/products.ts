@@ -1,6 +1,6 @@
 // The store's products: rows, their JSON form as the store answers, list and single reads.
 import type { SiteContext } from '../http';
-import { enumParam, idListParam, intParam, type RestCall, RestError, type RestRoute } from '../rest';
+import { enumParam, idListParam, intParam, type RestCall, RestError, type RestRoute } from '../rest-route';
 import { gmtIso, localIso } from '../text';
 import { access, cannotList, cannotView, storePageHeaders } from './auth';
 
