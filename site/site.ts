@@ -20,12 +20,20 @@ import {
   isScope,
   mistype,
 } from './hostile';
-import { jsonBody, type Reply, type Secrets, type SiteContext, type SiteRequest, textReply } from './http';
+import {
+  type EnvironmentType,
+  jsonBody,
+  type Reply,
+  type Secrets,
+  type SiteContext,
+  type SiteRequest,
+  textReply,
+} from './http';
 import { serveApp, serveAsset, serveSettings, serveShop } from './pages';
 import { postRoutes } from './posts';
 import { createRestServer } from './rest';
 import { createSchema } from './schema';
-import { ADMIN, DEMO, seed } from './seed';
+import { ADMIN, DEMO, keepOptions, seed } from './seed';
 import { userRoutes } from './users';
 import { storeRoutes } from './woocommerce';
 import { zelkoraRoutes } from './zelkora';
@@ -71,6 +79,11 @@ export interface SiteOptions {
    * any of them, whole or in part, can be found by that one word. Default env SITE_CANARY_SECRETS=1.
    */
   canarySecrets?: boolean;
+  /**
+   * WordPress's environment type; application passwords work over plain HTTP only with `local`.
+   * Default env WP_ENVIRONMENT_TYPE, else `local` (a developer's site).
+   */
+  environmentType?: EnvironmentType;
 }
 
 export interface RunningSite {
@@ -132,6 +145,13 @@ function readSecrets(file: string): Secrets | null {
   }
 }
 
+/** WordPress's reading of the environment type: anything it does not know counts as production. */
+function environmentType(value: string | undefined): EnvironmentType {
+  const known: EnvironmentType[] = ['local', 'development', 'staging', 'production'];
+  if (value === undefined || value === '') return 'local';
+  return known.includes(value as EnvironmentType) ? (value as EnvironmentType) : 'production';
+}
+
 function writePrivate(file: string, text: string): void {
   writeFileSync(file, text, { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -163,6 +183,7 @@ async function openData(dataDir: string, now: Date, canary: boolean) {
   } else {
     createSchema(db);
   }
+  keepOptions(db);
   chmodSync(dbFile, 0o600);
   return { db, secrets };
 }
@@ -223,6 +244,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     now,
     jwtKey: Buffer.from(secrets.jwtKey, 'base64'),
     publicIsHttps: false,
+    environmentType: environmentType(o.environmentType ?? process.env.WP_ENVIRONMENT_TYPE),
   };
   let appSettings: unknown;
   const mounts: { prefix: string; listener: RequestListener }[] = [];
