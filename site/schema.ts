@@ -59,6 +59,8 @@ CREATE TABLE IF NOT EXISTS products (
   regular_price TEXT NOT NULL DEFAULT '',
   sale_price TEXT NOT NULL DEFAULT '',
   stock_status TEXT NOT NULL DEFAULT 'instock',
+  -- The store's product is a post: publish, draft, pending, private, future (scheduled) or trash.
+  status TEXT NOT NULL DEFAULT 'publish',
   menu_order INTEGER NOT NULL DEFAULT 0,
   total_sales INTEGER NOT NULL DEFAULT 0,
   category_id INTEGER REFERENCES terms (id)
@@ -249,8 +251,21 @@ function migrateToSequences(db: Database.Database): void {
   db.pragma('foreign_keys = ON');
 }
 
+/** Columns added since a data folder may have been made, with what an older row means. */
+const ADDED_COLUMNS = [['products', 'status', `TEXT NOT NULL DEFAULT 'publish'`]] as const;
+
+function addColumns(db: Database.Database): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.length && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+}
+
 export function createSchema(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
+  addColumns(db);
   migrateToSequences(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

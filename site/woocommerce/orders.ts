@@ -45,6 +45,7 @@ const STATUSES = [
   'cancelled',
   'refunded',
   'failed',
+  'checkout-draft',
 ] as const;
 const METHOD_TITLES: Record<string, string> = {
   bacs: 'Direct bank transfer',
@@ -427,7 +428,7 @@ function listOrders(call: RestCall) {
   const customer = call.params.customer === undefined ? undefined : intParam(call.params, 'customer', 0, 0);
   const after = dateParam(call.params, 'after');
   const before = dateParam(call.params, 'before');
-  const status = enumParam(call.params, 'status', ['any', ...STATUSES] as const, 'any');
+  const status = enumParam(call.params, 'status', ['any', 'trash', ...STATUSES] as const, 'any');
   if (access(call, 'GET') === 'anonymous') throw cannotList();
   const conditions: [string, string | number | undefined][] = [
     ['customer_id = ?', customer],
@@ -436,6 +437,8 @@ function listOrders(call: RestCall) {
     ['status = ?', status === 'any' ? undefined : status],
   ];
   const where = conditions.filter(([, v]) => v !== undefined).map(([sql]) => sql);
+  // `any` leaves out the trash, as the store's query of every status does.
+  if (status === 'any') where.push(`status <> 'trash'`);
   const args = conditions.flatMap(([, v]) => (v === undefined ? [] : [v]));
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const { n: total } = call.ctx.db.prepare(`SELECT count(*) AS n FROM orders ${filter}`).get(...args) as {
