@@ -2,6 +2,7 @@
 // plugin's screening of Bearer tokens, in the order WordPress applies them.
 import { appPasswordUser } from './app-passwords';
 import { bearerUser, JwtError, jwtErrorBody } from './auth';
+import { jwtScreens } from './front-controller';
 import { header, jsonBody, parseBody, type Reply, type SiteContext, type SiteRequest } from './http';
 import { errorData, RestError, type RestRoute } from './rest-route';
 import type { UserRow } from './user-row';
@@ -68,7 +69,13 @@ export function createRestServer(routes: RestRoute[]) {
     return pathOnly ? 'path' : null;
   }
 
-  async function run(ctx: SiteContext, req: SiteRequest, route: string, method: string): Promise<Reply> {
+  async function run(
+    ctx: SiteContext,
+    req: SiteRequest,
+    route: string,
+    method: string,
+    screened: boolean,
+  ): Promise<Reply> {
     const headers = baseHeaders(ctx, req);
     const send = (status: number, data: unknown, extra?: Record<string, string | string[]>): Reply => {
       merge(headers, extra);
@@ -85,8 +92,10 @@ export function createRestServer(routes: RestRoute[]) {
         );
       }
       let user: UserRow | null = null;
-      const policy = policyOf(route);
-      if (policy !== 'none') {
+      const policy = screened ? policyOf(route) : 'unscreened';
+      // WordPress itself still takes an application password on a request the JWT plugin leaves alone.
+      if (policy === 'unscreened') user = await appPasswordUser(ctx, req);
+      else if (policy !== 'none') {
         const auth = header(req, 'authorization');
         const result = bearerUser(ctx, auth, policy === 'strict');
         if (result instanceof JwtError) return send(403, jwtErrorBody(result));
@@ -139,17 +148,10 @@ export function createRestServer(routes: RestRoute[]) {
   }
 
   return {
-    /** Answers a request whose path starts with /wp-json. */
-    handle(ctx: SiteContext, req: SiteRequest): Promise<Reply> {
-      let route: string;
-      try {
-        route = decodeURIComponent(req.url.pathname.slice('/wp-json'.length));
-      } catch {
-        route = req.url.pathname.slice('/wp-json'.length);
-      }
-      route = route.replace(/\/+$/, '') || '/';
+    /** Answers a request for the REST route `route`, as WordPress's front controller found it. */
+    handle(ctx: SiteContext, req: SiteRequest, route: string): Promise<Reply> {
       const method = req.method === 'HEAD' ? 'GET' : req.method;
-      return run(ctx, req, route, method);
+      return run(ctx, req, route, method, jwtScreens(req));
     },
   };
 }

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { handleAdminAjax } from './amelia';
 import { jwtRoutes } from './auth';
 import { CANARY_MARK } from './canary';
+import { MISMATCH, restRouteOf } from './front-controller';
 import {
   BAD_GATEWAY,
   createHostile,
@@ -47,6 +48,12 @@ const CANNED = {
   string: '"Service temporarily unavailable"',
   object: '{"code":"unexpected","message":"Unexpected answer","data":{"status":200}}',
 } as const;
+
+/** WordPress's own error page for a query variable sent twice with different values. */
+const VARIABLE_MISMATCH = `<!DOCTYPE html>
+<html lang="en-US"><head><meta charset="UTF-8"><title>Sorry, you are not allowed to view this item.</title></head>
+<body id="error-page"><div class="wp-die-message">A variable mismatch has been detected.</div></body></html>
+`;
 
 /** The app's settings.json, made to match this site's own keys and accounts. */
 export interface AppSettings {
@@ -253,7 +260,6 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   async function route(req: SiteRequest): Promise<Reply> {
     const path = req.url.pathname;
     if (path === '/__test/hostile' && testHooks && req.method === 'POST') return hostileHook(req);
-    if (path === '/wp-json' || path.startsWith('/wp-json/')) return rest.handle(ctx, req);
     if (path === '/wp-admin/admin-ajax.php')
       return handleAdminAjax(ctx, req, secrets.ameliaKey, allowedOrigins);
     if (path.startsWith('/wp-admin')) return textReply(404, 'Not Found');
@@ -263,6 +269,10 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     )
       return serveSettings(appSettings);
     if (path.startsWith('/site-assets/')) return serveAsset(req);
+    // Every other address is WordPress's front controller, which serves the REST API too.
+    const restRoute = restRouteOf(req);
+    if (restRoute === MISMATCH) return textReply(400, VARIABLE_MISMATCH, 'text/html; charset=UTF-8');
+    if (restRoute !== null) return rest.handle(ctx, req, restRoute);
     if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
     return serveApp(req, distDir, appSettings, appBase);
   }
