@@ -20,6 +20,8 @@ elif ! (has fc-list && [ -n "$(fc-list :lang=zh-tw 2>/dev/null | head -n 1)" ]);
 fi
 has redis-server || need+=(redis-server)
 has nginx || [ -x /usr/sbin/nginx ] || need+=(nginx)
+# The nginx test checks the example configuration, whose TLS certificate it makes with openssl.
+has openssl || need+=(openssl)
 
 [ ${#need[@]} -eq 0 ] && exit 0
 
