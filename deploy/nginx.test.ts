@@ -130,7 +130,6 @@ beforeAll(async () => {
   [PUBLIC, INNER] = [await freePort(), await freePort()];
   config = await gatewayConfigFor(site.site, {
     siteUrl: `http://127.0.0.1:${INNER}`,
-    basePath: '/gateway',
     trustProxy: 1,
   });
   gateway = await startGateway(config, { port: 0, log: () => {} });
@@ -156,7 +155,7 @@ http {
     listen 127.0.0.1:${PUBLIC};
     include ${CONF}/public-refusals.conf;
     location /gateway/ {
-      proxy_pass http://127.0.0.1:${gatewayPort};
+      proxy_pass http://127.0.0.1:${gatewayPort}/;
       proxy_set_header X-Forwarded-For $remote_addr;
     }
     include ${tmp}/app.conf;
