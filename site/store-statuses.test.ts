@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addProduct, setOrderStatus } from './fixtures';
-import { type Answer, call, storeKeys, useSite } from './testing';
+import { type Answer, billing, call, storeKeys, useSite } from './testing';
+import { ORDER_STATUSES } from './woocommerce/orders';
 import { PRODUCT_STATUSES } from './woocommerce/products';
 
 const site = useSite();
@@ -8,18 +9,8 @@ const W = '/wp-json/wc/v3';
 const get = (path: string) =>
   call(site(), 'GET', `${W}/${path}${path.includes('?') ? '&' : '?'}${storeKeys(site())}`);
 const ids = (a: Answer) => (a.json as { id: number }[]).map((x) => x.id).sort((x, y) => x - y);
-const BILLING = {
-  first_name: '大文',
-  last_name: '陳',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'status@example.com',
-  phone: '91234567',
-};
 const postOrder = (body: Record<string, unknown>) =>
-  call(site(), 'POST', `${W}/orders?${storeKeys(site())}`, { body: { billing: BILLING, ...body } });
+  call(site(), 'POST', `${W}/orders?${storeKeys(site())}`, { body: { billing: billing(), ...body } });
 
 describe('products in every status the store has', () => {
   const made = () =>
@@ -72,17 +63,7 @@ describe('products in every status the store has', () => {
 });
 
 describe('orders in every status the store has', () => {
-  const STATUSES = [
-    'pending',
-    'processing',
-    'on-hold',
-    'completed',
-    'cancelled',
-    'refunded',
-    'failed',
-    'checkout-draft',
-    'trash',
-  ];
+  const STATUSES = [...ORDER_STATUSES, 'trash'];
 
   it('lists every status but the trash by default, each one when asked, and answers each by id', async () => {
     const customer = site().demo.id;

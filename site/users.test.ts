@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addPost } from './fixtures';
-import { call, signIn, storeKeys, useSite } from './testing';
+import { billing, call, signIn, storeKeys, useSite } from './testing';
 import { defaultRole, setDefaultRole } from './users';
 
 const site = useSite();
@@ -82,16 +82,7 @@ describe('DELETE users/<id>', () => {
     const order = await call(site(), 'POST', `/wp-json/wc/v3/orders?${storeKeys(site())}`, {
       body: {
         customer_id: id,
-        billing: {
-          first_name: '大文',
-          last_name: '陳',
-          address_1: '觀塘巧明街 100 號',
-          city: '九龍',
-          postcode: '000000',
-          country: 'HK',
-          email: 'tm@example.com',
-          phone: '91234567',
-        },
+        billing: billing(),
         line_items: [{ product_id: 501, quantity: 1 }],
       },
     });

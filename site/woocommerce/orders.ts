@@ -37,7 +37,8 @@ const REQUIRED_BILLING = [
   'email',
   'phone',
 ];
-const STATUSES = [
+/** The statuses of an order, but the trash, which no order is created in. */
+export const ORDER_STATUSES = [
   'pending',
   'processing',
   'on-hold',
@@ -119,7 +120,7 @@ function checkOrderShape(body: Record<string, unknown>): LineInput[] | undefined
       throw invalidParam('billing', 'billing[email] is not a valid email address.');
     }
   }
-  if (body.status !== undefined) enumParam(body, 'status', STATUSES, 'pending');
+  if (body.status !== undefined) enumParam(body, 'status', ORDER_STATUSES, 'pending');
   const items = body.line_items;
   if (items === undefined) return undefined;
   if (!Array.isArray(items)) throw invalidParam('line_items', 'line_items is not of type array.');
@@ -428,7 +429,7 @@ function listOrders(call: RestCall) {
   const customer = call.params.customer === undefined ? undefined : intParam(call.params, 'customer', 0, 0);
   const after = dateParam(call.params, 'after');
   const before = dateParam(call.params, 'before');
-  const status = enumParam(call.params, 'status', ['any', 'trash', ...STATUSES] as const, 'any');
+  const status = enumParam(call.params, 'status', ['any', 'trash', ...ORDER_STATUSES] as const, 'any');
   if (access(call, 'GET') === 'anonymous') throw cannotList();
   const conditions: [string, string | number | undefined][] = [
     ['customer_id = ?', customer],
