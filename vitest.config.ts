@@ -8,6 +8,7 @@ export default defineConfig({
       'site/**/*.test.{ts,js}',
       'gateway/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'deploy/**/*.test.ts',
     ],
     environment: 'node',
     pool: 'threads',

@@ -1,10 +1,10 @@
 // WordPress's application passwords: per user, revocable one by one, sent as HTTP Basic
 // (`login:app-password`) on the REST API. Only their scrypt hashes are stored.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { header, isLoopback, type SiteContext, type SiteRequest } from './http';
+import { header, type SiteContext, type SiteRequest } from './http';
 import { checkPassword, hashPassword } from './passwords';
-import { RestError } from './rest';
-import { findUserByLogin, type UserRow } from './users';
+import { isEmail } from './text';
+import { findUserByEmail, findUserByLogin, type UserRow } from './users';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -37,23 +37,32 @@ export function revokeAppPassword(ctx: Pick<SiteContext, 'db'>, uuid: string): v
   ctx.db.prepare('DELETE FROM app_passwords WHERE uuid = ?').run(uuid);
 }
 
-const refused = (code: string, message: string) => new RestError(code, message, 401);
+/**
+ * Whether WordPress takes application passwords at all: over HTTPS, or on a site whose environment
+ * type is `local` (WordPress 6.1's rule). Elsewhere a Basic header is not looked at.
+ */
+export function appPasswordsAvailable(ctx: Pick<SiteContext, 'publicIsHttps' | 'environmentType'>): boolean {
+  return ctx.publicIsHttps || ctx.environmentType === 'local';
+}
 
 /**
- * The user of an HTTP Basic header with an application password, or null when the request carries
- * none. As in WordPress, they are taken only over HTTPS (here also from loopback clients); a wrong
- * one is refused, never treated as anonymous.
+ * The user of an HTTP Basic header with an application password, or null. The login may be the user
+ * name or the e-mail address. As in WordPress 6.1, a header that does not hold a valid one (an unknown
+ * user, a wrong or revoked password) leaves the request anonymous: the route then answers as it does
+ * to anyone (401 `rest_cannot_create_user`, `rest_not_logged_in`, or the public answer).
  */
 export async function appPasswordUser(ctx: SiteContext, req: SiteRequest): Promise<UserRow | null> {
   const m = /^Basic\s+(\S+)\s*$/i.exec(header(req, 'authorization') ?? '');
-  if (!m) return null;
-  if (!isLoopback(req.remoteAddress) && !ctx.publicIsHttps) return null;
+  if (!m || !appPasswordsAvailable(ctx)) return null;
   const text = Buffer.from(m[1], 'base64').toString('utf8');
   const colon = text.indexOf(':');
   if (colon < 0) return null;
-  const user = findUserByLogin(ctx.db, text.slice(0, colon));
-  if (!user) throw refused('invalid_username', 'Unknown username. Check again or try your email address.');
-  const given = text.slice(colon + 1).replace(/ /g, '');
+  const login = text.slice(0, colon);
+  const user =
+    findUserByLogin(ctx.db, login) ?? (isEmail(login) ? findUserByEmail(ctx.db, login) : undefined);
+  if (!user) return null;
+  // WordPress keeps only the letters and digits of what was sent: blanks between groups do not count.
+  const given = text.slice(colon + 1).replace(/[^a-z\d]/gi, '');
   const rows = ctx.db
     .prepare('SELECT uuid, password_hash FROM app_passwords WHERE user_id = ?')
     .all(user.id) as { uuid: string; password_hash: string }[];
@@ -65,5 +74,5 @@ export async function appPasswordUser(ctx: SiteContext, req: SiteRequest): Promi
       return user;
     }
   }
-  throw refused('incorrect_password', 'The provided password is an invalid application password.');
+  return null;
 }

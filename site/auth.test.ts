@@ -179,11 +179,12 @@ describe('POST jwt-auth/v1/token/validate and the screening of other routes', ()
 
   it('leaves WordPress routes open without a header, but not the companion plugin', async () => {
     expect((await call(site(), 'GET', '/wp-json/wp/v2/posts')).status).toBe(200);
-    // The plugin lets a Basic header through to WordPress, which takes it as an application password.
+    // The plugin lets a Basic header through to WordPress, which takes it as an application password;
+    // one of nobody leaves the request anonymous.
     const basicOnPosts = await call(site(), 'GET', '/wp-json/wp/v2/posts', {
       headers: { Authorization: 'Basic eDp5' },
     });
-    expect([basicOnPosts.status, basicOnPosts.json.code]).toEqual([401, 'invalid_username']);
+    expect(basicOnPosts.status).toBe(200);
     const companion = await call(site(), 'POST', '/wp-json/zelkora/v1/update-display-name', {
       body: { display_name: 'x' },
     });

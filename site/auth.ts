@@ -3,7 +3,7 @@
 import type { SiteContext } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { checkPassword } from './passwords';
-import type { RestRoute } from './rest';
+import type { RestRoute } from './rest-route';
 import { findUserByEmail, findUserById, findUserByLogin, type UserRow } from './users';
 
 export const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;

@@ -1,6 +1,7 @@
 // Small builders over the site's database for tests and demos: each states only what it changes.
 import type Database from 'better-sqlite3';
 import { localSql } from './text';
+import type { ProductStatus } from './woocommerce/products';
 
 export interface PostFixture {
   id?: number;
@@ -51,6 +52,8 @@ export function removePosts(db: Database.Database, type: 'post' | 'messaging' | 
 
 export interface ProductFixture {
   name?: string;
+  /** Default publish; `future` is a product scheduled for `created`, which should then lie ahead. */
+  status?: ProductStatus;
   regular_price?: string;
   sale_price?: string;
   description?: string;
@@ -59,14 +62,19 @@ export interface ProductFixture {
   image?: string | null;
 }
 
-/** Changes a product's prices or stock, as a shop manager would after it went into a cart. */
+/** Changes a product's prices, stock or status, as a shop manager would after it went into a cart. */
 export function updateProduct(
   db: Database.Database,
   id: number,
-  p: { regular_price?: string; sale_price?: string; stock_status?: 'instock' | 'outofstock' | 'onbackorder' },
+  p: {
+    regular_price?: string;
+    sale_price?: string;
+    stock_status?: 'instock' | 'outofstock' | 'onbackorder';
+    status?: ProductStatus;
+  },
 ): void {
   for (const [column, value] of Object.entries(p)) {
-    if (!['regular_price', 'sale_price', 'stock_status'].includes(column)) throw new Error(column);
+    if (!['regular_price', 'sale_price', 'stock_status', 'status'].includes(column)) throw new Error(column);
     db.prepare(`UPDATE products SET ${column} = ? WHERE id = ?`).run(value, id);
   }
 }
@@ -81,8 +89,8 @@ export function addProduct(db: Database.Database, p: ProductFixture = {}): numbe
   const created = (p.created ?? new Date(2025, 0, 1, 12, 0, 0)).toISOString();
   const info = db
     .prepare(
-      `INSERT INTO products (name, slug, sku, date_created, date_modified, description, regular_price, sale_price)
-       VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+      `INSERT INTO products (name, slug, sku, date_created, date_modified, description, regular_price, sale_price, status)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       p.name ?? '測試產品',
@@ -92,6 +100,7 @@ export function addProduct(db: Database.Database, p: ProductFixture = {}): numbe
       p.description ?? '<p>測試</p>',
       p.regular_price ?? '100.00',
       p.sale_price ?? '',
+      p.status ?? 'publish',
     );
   const id = Number(info.lastInsertRowid);
   const image = p.image === undefined ? 'products/extinguisher-red.svg' : p.image;
@@ -101,6 +110,11 @@ export function addProduct(db: Database.Database, p: ProductFixture = {}): numbe
     ).run(id, image, created);
   }
   return id;
+}
+
+/** Moves an order to any of the store's statuses, the trash included, as the shop's back office does. */
+export function setOrderStatus(db: Database.Database, id: number, status: string): void {
+  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
 }
 
 /** The site keeps a customer's points in the account's last name. */

@@ -26,6 +26,8 @@ export interface Secrets {
   demoPassword: string;
 }
 
+export type EnvironmentType = 'local' | 'development' | 'staging' | 'production';
+
 /** What every handler may read: the database, the clock and the site's own addresses. */
 export interface SiteContext {
   db: Database.Database;
@@ -37,6 +39,8 @@ export interface SiteContext {
   jwtKey: Buffer;
   /** Whether store keys are accepted over plain HTTP from a non-loopback client (a TLS proxy in front). */
   publicIsHttps: boolean;
+  /** WordPress's environment type (`local`, `development`, `staging`, `production`). */
+  environmentType: EnvironmentType;
 }
 
 export function textReply(status: number, body: string, contentType = 'text/plain; charset=UTF-8'): Reply {

@@ -270,7 +270,8 @@ export function serveShop(ctx: SiteContext, req: SiteRequest): Reply {
   }
   if (path === '/zh/shop/') {
     const rows = ctx.db
-      .prepare(`${PRODUCT_SELECT} ORDER BY p.date_created DESC, p.id DESC`)
+      // Visitors see published products only, as on the store's own pages.
+      .prepare(`${PRODUCT_SELECT} WHERE p.status = 'publish' ORDER BY p.date_created DESC, p.id DESC`)
       .all() as ProductRow[];
     return page('商店', `<main>${rows.map((p) => productCard(ctx, p)).join('\n')}</main>`);
   }
@@ -282,7 +283,9 @@ export function serveShop(ctx: SiteContext, req: SiteRequest): Reply {
     } catch {
       slug = '';
     }
-    const p = ctx.db.prepare(`${PRODUCT_SELECT} WHERE p.slug = ?`).get(slug) as ProductRow | undefined;
+    const p = ctx.db.prepare(`${PRODUCT_SELECT} WHERE p.slug = ? AND p.status = 'publish'`).get(slug) as
+      | ProductRow
+      | undefined;
     if (p) {
       // The description is the store's own HTML, as a product page shows it.
       return page(p.name, `<div class="detail">${productCard(ctx, p)}${p.description}</div>`);

@@ -9,8 +9,9 @@ import {
   type RestCall,
   RestError,
   type RestRoute,
-} from './rest';
+} from './rest-route';
 import { gmtIso, localIso } from './text';
+import { hasRole } from './users';
 
 interface PostRow {
   id: number;
@@ -202,7 +203,7 @@ function getPost(type: string) {
       | PostRow
       | undefined;
     if (!row) throw new RestError('rest_post_invalid_id', 'Invalid post ID.', 404);
-    if (row.status !== 'publish' && user?.role !== 'administrator') {
+    if (row.status !== 'publish' && !hasRole(user, 'administrator')) {
       throw new RestError('rest_forbidden', 'Sorry, you are not allowed to do that.', user ? 403 : 401);
     }
     const post = postJson(ctx, row);

@@ -1,10 +1,12 @@
 // The site's tables. Instants of WordPress and the store are kept as UTC ISO texts; the booking
-// plugin's times are kept as local wall-clock texts, the form in which it speaks them.
+// plugin's times are kept as local wall-clock texts, the form in which it speaks them. Every record id
+// comes from a sequence that never goes back (AUTOINCREMENT), as MySQL's AUTO_INCREMENT under
+// WordPress, the store and the booking plugin: a deleted record's id is never given again.
 import type Database from 'better-sqlite3';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_login TEXT NOT NULL UNIQUE COLLATE NOCASE,
   user_pass TEXT NOT NULL,
   user_nicename TEXT NOT NULL,
@@ -20,14 +22,14 @@ CREATE TABLE IF NOT EXISTS users (
   role TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS terms (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   taxonomy TEXT NOT NULL,
   name TEXT NOT NULL,
   slug TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS posts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   type TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'publish',
   author INTEGER NOT NULL,
@@ -46,7 +48,7 @@ CREATE TABLE IF NOT EXISTS post_terms (
   PRIMARY KEY (post_id, term_id)
 );
 CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   slug TEXT NOT NULL,
   sku TEXT NOT NULL DEFAULT '',
@@ -57,12 +59,14 @@ CREATE TABLE IF NOT EXISTS products (
   regular_price TEXT NOT NULL DEFAULT '',
   sale_price TEXT NOT NULL DEFAULT '',
   stock_status TEXT NOT NULL DEFAULT 'instock',
+  -- The store's product is a post: publish, draft, pending, private, future (scheduled) or trash.
+  status TEXT NOT NULL DEFAULT 'publish',
   menu_order INTEGER NOT NULL DEFAULT 0,
   total_sales INTEGER NOT NULL DEFAULT 0,
   category_id INTEGER REFERENCES terms (id)
 );
 CREATE TABLE IF NOT EXISTS product_images (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
   position INTEGER NOT NULL DEFAULT 0,
   path TEXT NOT NULL,
@@ -71,7 +75,7 @@ CREATE TABLE IF NOT EXISTS product_images (
   date_created TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS api_keys (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
   description TEXT NOT NULL,
   permissions TEXT NOT NULL,
@@ -130,7 +134,7 @@ CREATE TABLE IF NOT EXISTS order_meta (
   meta_value TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS amelia_services (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
   color TEXT NOT NULL,
@@ -142,7 +146,7 @@ CREATE TABLE IF NOT EXISTS amelia_services (
   position INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS amelia_locations (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
   address TEXT NOT NULL DEFAULT '',
@@ -152,7 +156,7 @@ CREATE TABLE IF NOT EXISTS amelia_locations (
 );
 -- One table for providers and customers, as the booking plugin keeps them.
 CREATE TABLE IF NOT EXISTS amelia_users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   type TEXT NOT NULL,
   first_name TEXT NOT NULL DEFAULT '',
   last_name TEXT NOT NULL DEFAULT '',
@@ -211,8 +215,58 @@ CREATE TABLE IF NOT EXISTS site_meta (
 );
 `;
 
+/** The tables of SCHEMA by name, each with its own CREATE statement. */
+function tableDefinitions(): Map<string, string> {
+  const defs = new Map<string, string>();
+  for (const m of SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \([\s\S]*?\n\);/g)) defs.set(m[1], m[0]);
+  return defs;
+}
+
+/**
+ * Rebuilds the tables of a data folder made before their ids came from a sequence, so that an id
+ * deleted from then on is never given again. Rows, ids and references are kept as they are.
+ */
+function migrateToSequences(db: Database.Database): void {
+  const stale = [...tableDefinitions()].filter(([name, def]) => {
+    const row = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) as
+      | { sql: string }
+      | undefined;
+    return row && def.includes('AUTOINCREMENT') && !row.sql.includes('AUTOINCREMENT');
+  });
+  if (!stale.length) return;
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const [name, def] of stale) {
+      const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[])
+        .map((c) => `"${c.name}"`)
+        .join(', ');
+      db.exec(def.replace(`IF NOT EXISTS ${name} (`, `${name}__rebuilt (`));
+      db.exec(`INSERT INTO ${name}__rebuilt (${columns}) SELECT ${columns} FROM ${name}`);
+      db.exec(`DROP TABLE ${name}`);
+      db.exec(`ALTER TABLE ${name}__rebuilt RENAME TO ${name}`);
+    }
+    const broken = db.pragma('foreign_key_check') as unknown[];
+    if (broken.length) throw new Error(`site: ${broken.length} broken references after rebuilding tables`);
+  })();
+  db.pragma('foreign_keys = ON');
+}
+
+/** Columns added since a data folder may have been made, with what an older row means. */
+const ADDED_COLUMNS = [['products', 'status', `TEXT NOT NULL DEFAULT 'publish'`]] as const;
+
+function addColumns(db: Database.Database): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.length && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+}
+
 export function createSchema(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
+  addColumns(db);
+  migrateToSequences(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
 }

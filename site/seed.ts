@@ -34,6 +34,15 @@ export const DEMO = {
 
 const DAY = 86_400_000;
 
+/**
+ * The options a data folder holds from its first start on; a folder made before an option existed
+ * gets it at its next start. New users get the store's customer role unless they ask for another
+ * (a plain WordPress has `subscriber`: a shop's administrator sets this).
+ */
+export function keepOptions(db: Database.Database): void {
+  db.prepare(`INSERT OR IGNORE INTO site_meta (key, value) VALUES ('default_role', 'customer')`).run();
+}
+
 /** Post ids are spread out, as on a WordPress site where attachments and revisions share the sequence. */
 export const firstPostId = 101;
 

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { handleAdminAjax } from './amelia';
 import { jwtRoutes } from './auth';
 import { CANARY_MARK } from './canary';
+import { MISMATCH, restRouteOf } from './front-controller';
 import {
   BAD_GATEWAY,
   createHostile,
@@ -20,12 +21,20 @@ import {
   isScope,
   mistype,
 } from './hostile';
-import { jsonBody, type Reply, type Secrets, type SiteContext, type SiteRequest, textReply } from './http';
+import {
+  type EnvironmentType,
+  jsonBody,
+  type Reply,
+  type Secrets,
+  type SiteContext,
+  type SiteRequest,
+  textReply,
+} from './http';
 import { serveApp, serveAsset, serveSettings, serveShop } from './pages';
 import { postRoutes } from './posts';
 import { createRestServer } from './rest';
 import { createSchema } from './schema';
-import { ADMIN, DEMO, seed } from './seed';
+import { ADMIN, DEMO, keepOptions, seed } from './seed';
 import { userRoutes } from './users';
 import { storeRoutes } from './woocommerce';
 import { zelkoraRoutes } from './zelkora';
@@ -39,6 +48,12 @@ const CANNED = {
   string: '"Service temporarily unavailable"',
   object: '{"code":"unexpected","message":"Unexpected answer","data":{"status":200}}',
 } as const;
+
+/** WordPress's own error page for a query variable sent twice with different values. */
+const VARIABLE_MISMATCH = `<!DOCTYPE html>
+<html lang="en-US"><head><meta charset="UTF-8"><title>Sorry, you are not allowed to view this item.</title></head>
+<body id="error-page"><div class="wp-die-message">A variable mismatch has been detected.</div></body></html>
+`;
 
 /** The app's settings.json, made to match this site's own keys and accounts. */
 export interface AppSettings {
@@ -71,6 +86,11 @@ export interface SiteOptions {
    * any of them, whole or in part, can be found by that one word. Default env SITE_CANARY_SECRETS=1.
    */
   canarySecrets?: boolean;
+  /**
+   * WordPress's environment type; application passwords work over plain HTTP only with `local`.
+   * Default env WP_ENVIRONMENT_TYPE, else `local` (a developer's site).
+   */
+  environmentType?: EnvironmentType;
 }
 
 export interface RunningSite {
@@ -132,6 +152,13 @@ function readSecrets(file: string): Secrets | null {
   }
 }
 
+/** WordPress's reading of the environment type: anything it does not know counts as production. */
+function environmentType(value: string | undefined): EnvironmentType {
+  const known: EnvironmentType[] = ['local', 'development', 'staging', 'production'];
+  if (value === undefined || value === '') return 'local';
+  return known.includes(value as EnvironmentType) ? (value as EnvironmentType) : 'production';
+}
+
 function writePrivate(file: string, text: string): void {
   writeFileSync(file, text, { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -163,6 +190,7 @@ async function openData(dataDir: string, now: Date, canary: boolean) {
   } else {
     createSchema(db);
   }
+  keepOptions(db);
   chmodSync(dbFile, 0o600);
   return { db, secrets };
 }
@@ -223,6 +251,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     now,
     jwtKey: Buffer.from(secrets.jwtKey, 'base64'),
     publicIsHttps: false,
+    environmentType: environmentType(o.environmentType ?? process.env.WP_ENVIRONMENT_TYPE),
   };
   let appSettings: unknown;
   const mounts: { prefix: string; listener: RequestListener }[] = [];
@@ -231,7 +260,6 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   async function route(req: SiteRequest): Promise<Reply> {
     const path = req.url.pathname;
     if (path === '/__test/hostile' && testHooks && req.method === 'POST') return hostileHook(req);
-    if (path === '/wp-json' || path.startsWith('/wp-json/')) return rest.handle(ctx, req);
     if (path === '/wp-admin/admin-ajax.php')
       return handleAdminAjax(ctx, req, secrets.ameliaKey, allowedOrigins);
     if (path.startsWith('/wp-admin')) return textReply(404, 'Not Found');
@@ -241,6 +269,10 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     )
       return serveSettings(appSettings);
     if (path.startsWith('/site-assets/')) return serveAsset(req);
+    // Every other address is WordPress's front controller, which serves the REST API too.
+    const restRoute = restRouteOf(req);
+    if (restRoute === MISMATCH) return textReply(400, VARIABLE_MISMATCH, 'text/html; charset=UTF-8');
+    if (restRoute !== null) return rest.handle(ctx, req, restRoute);
     if (path === '/zh' || path.startsWith('/zh/')) return serveShop(ctx, req);
     return serveApp(req, distDir, appSettings, appBase);
   }

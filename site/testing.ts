@@ -108,6 +108,19 @@ export function storeKeys(site: RunningSite): string {
   return q.toString();
 }
 
+/** A customer's billing details the store takes, with any field replaced. */
+export const billing = (o: Record<string, string> = {}) => ({
+  first_name: '大文',
+  last_name: '陳',
+  address_1: '觀塘巧明街 100 號',
+  city: '九龍',
+  postcode: '000000',
+  country: 'HK',
+  email: 'tm@example.com',
+  phone: '91234567',
+  ...o,
+});
+
 export function amelia(route: string, query: Record<string, string> = {}): string {
   const q = new URLSearchParams({ action: 'wpamelia_api', call: route, ...query });
   return `/wp-admin/admin-ajax.php?${q.toString()}`;

@@ -3,25 +3,11 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { SiteContext } from './http';
 import { hashPassword } from './passwords';
-import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest';
+import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest-route';
 import { isEmail, slugify } from './text';
+import type { UserRow } from './user-row';
 
-export interface UserRow {
-  id: number;
-  user_login: string;
-  user_pass: string;
-  user_nicename: string;
-  user_email: string;
-  user_url: string;
-  user_registered: string;
-  display_name: string;
-  first_name: string;
-  last_name: string;
-  nickname: string;
-  description: string;
-  locale: string;
-  role: string;
-}
+export type { UserRow } from './user-row';
 
 export const ROLES = [
   'administrator',
@@ -34,8 +20,29 @@ export const ROLES = [
   'registrar',
 ];
 
-/** The role new users get when no role is asked for: the store's customer role. */
-export const DEFAULT_ROLE = 'customer';
+/**
+ * WordPress's option `default_role`: the role of a user created without `roles`. Saving a role that
+ * does not exist keeps `subscriber` instead, as WordPress's own check of the option does.
+ */
+export function defaultRole(db: Database.Database): string {
+  const row = db.prepare(`SELECT value FROM site_meta WHERE key = 'default_role'`).get() as
+    | { value: string }
+    | undefined;
+  return row?.value ?? '';
+}
+
+export function setDefaultRole(db: Database.Database, role: string): string {
+  const kept = ROLES.includes(role) ? role : 'subscriber';
+  db.prepare(`INSERT OR REPLACE INTO site_meta (key, value) VALUES ('default_role', ?)`).run(kept);
+  return kept;
+}
+
+/** A user's roles, in the order they were given; a user may hold none. */
+export function rolesOf(u: UserRow): string[] {
+  return u.role.split(',').filter((r) => r !== '');
+}
+
+export const hasRole = (u: UserRow | null, role: string): boolean => !!u && rolesOf(u).includes(role);
 
 export function findUserById(db: Database.Database, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -75,7 +82,11 @@ const CAPS: Record<string, string[]> = {
   registrar: ['create_users'],
 };
 
-const can = (u: UserRow | null, cap: string) => !!u && (CAPS[u.role] ?? ['read']).includes(cap);
+function capsOf(u: UserRow): string[] {
+  return [...new Set(rolesOf(u).flatMap((r) => CAPS[r] ?? ['read']))];
+}
+
+const can = (u: UserRow | null, cap: string) => !!u && capsOf(u).includes(cap);
 
 export function userView(ctx: SiteContext, u: UserRow) {
   return {
@@ -98,8 +109,14 @@ function userLinks(ctx: SiteContext, u: UserRow) {
   };
 }
 
-export function userEdit(ctx: SiteContext, u: UserRow) {
-  const caps = Object.fromEntries((CAPS[u.role] ?? ['read']).map((c) => [c, true]));
+/**
+ * The edit context. `roles` is shown only to a caller who may list users or edit this one (WordPress's
+ * rule): a user who may only create users does not see the roles of the user it made.
+ */
+export function userEdit(ctx: SiteContext, u: UserRow, o: { roles?: boolean } = {}) {
+  const roles = rolesOf(u);
+  const own = Object.fromEntries(roles.map((r) => [r, true]));
+  const caps = Object.fromEntries(capsOf(u).map((c) => [c, true]));
   return {
     id: u.id,
     username: u.user_login,
@@ -113,17 +130,17 @@ export function userEdit(ctx: SiteContext, u: UserRow) {
     locale: u.locale || 'zh_HK',
     nickname: u.nickname,
     slug: u.user_nicename,
-    roles: [u.role],
+    ...(o.roles === false ? {} : { roles }),
     registered_date: u.user_registered.replace(/\.\d{3}Z$/, '+00:00'),
-    capabilities: { ...caps, [u.role]: true },
-    extra_capabilities: { [u.role]: true },
+    capabilities: { ...caps, ...own },
+    extra_capabilities: own,
     avatar_urls: avatarUrls(u.user_email),
     meta: [],
     _links: userLinks(ctx, u),
   };
 }
 
-const isAdmin = (u: UserRow | null) => u?.role === 'administrator';
+const isAdmin = (u: UserRow | null) => hasRole(u, 'administrator');
 
 // --- validation in WordPress's terms -------------------------------------------------------------
 
@@ -203,18 +220,22 @@ async function createUser({ ctx, params, user }: RestCall) {
     );
   }
   if (params.id !== undefined) throw new RestError('rest_user_exists', 'Cannot create existing user.', 400);
-  let role = DEFAULT_ROLE;
+  let role = defaultRole(ctx.db);
   if (params.roles !== undefined) {
-    const roles = Array.isArray(params.roles) ? params.roles.map(String) : String(params.roles).split(',');
-    // Giving a role takes the right to promote users, which creating them does not.
-    if (!can(user, 'promote_users') || !roles.every((r) => ROLES.includes(r))) {
-      throw new RestError(
-        'rest_user_invalid_role',
-        'Sorry, you are not allowed to give users that role.',
-        403,
-      );
+    // A list, or a text of names split as WordPress splits lists.
+    const roles = Array.isArray(params.roles)
+      ? params.roles.map(String)
+      : String(params.roles)
+          .split(/[\s,]+/)
+          .filter((r) => r !== '');
+    const unknown = roles.find((r) => !ROLES.includes(r));
+    if (unknown !== undefined) {
+      throw new RestError('rest_user_invalid_role', `The role ${unknown} does not exist.`, 400);
     }
-    role = roles[0] ?? role;
+    // WordPress checks each role against the roles the caller may edit, and with no plugin narrowing
+    // them that is every role: creating users alone lets a caller give any role, administrator
+    // included. Only an empty list leaves the new user without a role.
+    role = [...new Set(roles)].join(',');
   }
   // wp_insert_user's own refusals carry no status, so the REST layer answers them with 500.
   if ([...username].length > 60) {
@@ -250,7 +271,7 @@ async function createUser({ ctx, params, user }: RestCall) {
   const created = findUserById(ctx.db, Number(info.lastInsertRowid))!;
   return {
     status: 201,
-    data: userEdit(ctx, created),
+    data: userEdit(ctx, created, { roles: can(user, 'list_users') }),
     headers: { Location: `${ctx.siteUrl}/wp-json/wp/v2/users/${created.id}` },
   };
 }
@@ -304,6 +325,63 @@ async function updateUser({ ctx, params }: RestCall, user: UserRow) {
   return { data: userEdit(ctx, findUserById(ctx.db, user.id)!) };
 }
 
+/**
+ * Deletes an account as WordPress does: its posts go to `reassign`, or with it when none is named, and
+ * its application passwords with it. The store's own hook on a deleted user then leaves that user's
+ * orders with customer 0, linked to no account.
+ */
+export function deleteUserRow(db: Database.Database, id: number, reassign: number | null): void {
+  db.transaction(() => {
+    if (reassign === null) db.prepare('DELETE FROM posts WHERE author = ?').run(id);
+    else db.prepare('UPDATE posts SET author = ? WHERE author = ?').run(reassign, id);
+    db.prepare('UPDATE orders SET customer_id = 0 WHERE customer_id = ?').run(id);
+    db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  })();
+}
+
+/** `force`, a boolean as WordPress reads one from a query or a body. */
+function booleanParam(params: Record<string, unknown>, name: string): boolean {
+  const v = params[name];
+  if (v === undefined || v === false || v === '' || v === 'false' || v === '0' || v === 0) return false;
+  if (v === true || v === 'true' || v === '1' || v === 1) return true;
+  throw invalidParam(name, `${name} is not of type boolean.`);
+}
+
+function deleteUser({ ctx, match, params, user }: RestCall) {
+  if (params.reassign === undefined) throw missingParams(['reassign']);
+  // `reassign`: a user id, or false to delete the user's posts with it.
+  const raw = params.reassign;
+  let reassign: number | null = null;
+  if (/^\d+$/.test(String(raw))) reassign = Number(raw);
+  else if (!(raw === false || raw === '' || raw === 'false')) {
+    throw invalidParam('reassign', 'reassign is not of type integer.');
+  }
+  const force = booleanParam(params, 'force');
+  const target = Number(match.id) > 0 ? findUserById(ctx.db, Number(match.id)) : undefined;
+  if (!target) throw new RestError('rest_user_invalid_id', 'Invalid user ID.', 404);
+  if (!can(user, 'delete_users')) {
+    throw new RestError(
+      'rest_user_cannot_delete',
+      'Sorry, you are not allowed to delete this user.',
+      user ? 403 : 401,
+    );
+  }
+  if (!force) {
+    throw new RestError(
+      'rest_trash_not_supported',
+      "Users do not support trashing. Set 'force=true' to delete.",
+      501,
+    );
+  }
+  if (reassign === 0) reassign = null;
+  if (reassign !== null && (reassign === target.id || !findUserById(ctx.db, reassign))) {
+    throw new RestError('rest_user_invalid_reassign', 'Invalid user ID for reassignment.', 400);
+  }
+  const previous = userEdit(ctx, target);
+  deleteUserRow(ctx.db, target.id, reassign);
+  return { data: { deleted: true, previous } };
+}
+
 function hasPublishedPosts(ctx: SiteContext, id: number): boolean {
   return !!ctx.db.prepare(`SELECT 1 FROM posts WHERE author = ? AND status = 'publish' LIMIT 1`).get(id);
 }
@@ -340,4 +418,5 @@ export const userRoutes: RestRoute[] = [
   { methods: ['POST', 'PUT', 'PATCH'], path: /^\/wp\/v2\/users\/me$/i, handler: updateMe },
   { methods: ['GET'], path: /^\/wp\/v2\/users\/(?<id>\d+)$/i, handler: getUser },
   { methods: ['POST', 'PUT', 'PATCH'], path: /^\/wp\/v2\/users\/(?<id>\d+)$/i, handler: updateOther },
+  { methods: ['DELETE'], path: /^\/wp\/v2\/users\/(?<id>\d+)$/i, handler: deleteUser },
 ];

@@ -1,6 +1,6 @@
 // The store's REST API (wc/v3): key authentication, products, orders priced from the products, and the
 // bank transfer's instructions.
-import type { RestRoute } from './rest';
+import type { RestRoute } from './rest-route';
 import { gatewayRoutes } from './woocommerce/gateways';
 import { orderRoutes } from './woocommerce/orders';
 import { productRoutes } from './woocommerce/products';

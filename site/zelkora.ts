@@ -1,8 +1,8 @@
 // The site's own account plugin (zelkora/v1). Its namespace is not exempted from the JWT plugin, so
 // every call needs a Bearer token; errors take WordPress's `{code, message, data: {status}}` form.
 import { hashPassword } from './passwords';
-import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest';
-import { displayNameProblem, type UserRow } from './users';
+import { invalidParam, missingParams, type RestCall, RestError, type RestRoute } from './rest-route';
+import { deleteUserRow, displayNameProblem, hasRole, type UserRow } from './users';
 
 function signedIn(call: RestCall): UserRow {
   // The JWT screening has already refused requests without a valid token; this guards the type.
@@ -13,15 +13,16 @@ function signedIn(call: RestCall): UserRow {
 function deleteMe(call: RestCall) {
   const user = signedIn(call);
   // The administrator account is what the app's registration signs in with: never removed from here.
-  if (user.role === 'administrator') {
+  if (hasRole(user, 'administrator')) {
     throw new RestError(
       'zelkora_cannot_delete_administrator',
       'Administrator accounts cannot be deleted here.',
       403,
     );
   }
-  // Bookings and orders refer to the customer by address and name, not by account: they stay.
-  call.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  // Bookings and orders stay; the orders are no longer linked to the account, as the store unlinks
+  // them from any deleted user.
+  deleteUserRow(call.ctx.db, user.id, null);
   return { data: { success: true, deleted: true, id: user.id } };
 }
 

@@ -1,7 +1,8 @@
 // The store's key authentication and paging headers, shared by its resources.
+import { phpFields } from '../front-controller';
 import { header, isLoopback } from '../http';
 import { keyHash, sameHash } from '../passwords';
-import { type RestCall, RestError } from '../rest';
+import { type RestCall, RestError } from '../rest-route';
 
 interface KeyRow {
   id: number;
@@ -12,10 +13,11 @@ interface KeyRow {
 type Access = 'anonymous' | 'read' | 'read_write';
 
 function credentials(call: RestCall): { key: string; secret: string } | null {
-  const q = call.query;
+  // The store reads the keys from PHP's own reading of the query, whatever spelling gave those names.
+  const q = phpFields(call.req.url.search.replace(/^\?/, ''));
   const key = q.get('consumer_key');
   const secret = q.get('consumer_secret');
-  if (key !== null && secret !== null) return { key, secret };
+  if (key && secret) return { key, secret };
   const auth = header(call.req, 'authorization');
   const m = auth ? /^Basic\s+(\S+)$/i.exec(auth) : null;
   if (!m) return null;

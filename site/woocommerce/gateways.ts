@@ -1,6 +1,6 @@
 // The store's payment gateways: the bank transfer the app's orders are paid by, with the instructions
 // the store gives the customer (the thank-you page and the e-mails show the same text).
-import { type RestCall, RestError, type RestRoute } from '../rest';
+import { type RestCall, RestError, type RestRoute } from '../rest-route';
 import { access, cannotView } from './auth';
 
 export const BACS_INSTRUCTIONS = [

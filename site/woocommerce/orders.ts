@@ -1,7 +1,7 @@
 // The store's orders: created from the app's body and priced from the products, read back.
 import { randomBytes } from 'node:crypto';
 import { header, type SiteContext } from '../http';
-import { enumParam, intParam, invalidParam, type RestCall, RestError, type RestRoute } from '../rest';
+import { enumParam, intParam, invalidParam, type RestCall, RestError, type RestRoute } from '../rest-route';
 import { gmtIso, isEmail, localIso, money } from '../text';
 import { findUserById } from '../users';
 import { access, cannotList, cannotView, storePageHeaders } from './auth';
@@ -37,7 +37,8 @@ const REQUIRED_BILLING = [
   'email',
   'phone',
 ];
-const STATUSES = [
+/** The statuses of an order, but the trash, which no order is created in. */
+export const ORDER_STATUSES = [
   'pending',
   'processing',
   'on-hold',
@@ -45,6 +46,7 @@ const STATUSES = [
   'cancelled',
   'refunded',
   'failed',
+  'checkout-draft',
 ] as const;
 const METHOD_TITLES: Record<string, string> = {
   bacs: 'Direct bank transfer',
@@ -118,7 +120,7 @@ function checkOrderShape(body: Record<string, unknown>): LineInput[] | undefined
       throw invalidParam('billing', 'billing[email] is not a valid email address.');
     }
   }
-  if (body.status !== undefined) enumParam(body, 'status', STATUSES, 'pending');
+  if (body.status !== undefined) enumParam(body, 'status', ORDER_STATUSES, 'pending');
   const items = body.line_items;
   if (items === undefined) return undefined;
   if (!Array.isArray(items)) throw invalidParam('line_items', 'line_items is not of type array.');
@@ -427,7 +429,7 @@ function listOrders(call: RestCall) {
   const customer = call.params.customer === undefined ? undefined : intParam(call.params, 'customer', 0, 0);
   const after = dateParam(call.params, 'after');
   const before = dateParam(call.params, 'before');
-  const status = enumParam(call.params, 'status', ['any', ...STATUSES] as const, 'any');
+  const status = enumParam(call.params, 'status', ['any', 'trash', ...ORDER_STATUSES] as const, 'any');
   if (access(call, 'GET') === 'anonymous') throw cannotList();
   const conditions: [string, string | number | undefined][] = [
     ['customer_id = ?', customer],
@@ -436,6 +438,8 @@ function listOrders(call: RestCall) {
     ['status = ?', status === 'any' ? undefined : status],
   ];
   const where = conditions.filter(([, v]) => v !== undefined).map(([sql]) => sql);
+  // `any` leaves out the trash, as the store's query of every status does.
+  if (status === 'any') where.push(`status <> 'trash'`);
   const args = conditions.flatMap(([, v]) => (v === undefined ? [] : [v]));
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const { n: total } = call.ctx.db.prepare(`SELECT count(*) AS n FROM orders ${filter}`).get(...args) as {

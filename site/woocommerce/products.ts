@@ -1,8 +1,12 @@
 // The store's products: rows, their JSON form as the store answers, list and single reads.
 import type { SiteContext } from '../http';
-import { enumParam, idListParam, intParam, type RestCall, RestError, type RestRoute } from '../rest';
+import { enumParam, idListParam, intParam, type RestCall, RestError, type RestRoute } from '../rest-route';
 import { gmtIso, localIso } from '../text';
 import { access, cannotList, cannotView, storePageHeaders } from './auth';
+
+/** The statuses a product (a post of the store) can have. */
+export const PRODUCT_STATUSES = ['publish', 'draft', 'pending', 'private', 'future', 'trash'] as const;
+export type ProductStatus = (typeof PRODUCT_STATUSES)[number];
 
 export interface ProductRow {
   id: number;
@@ -16,6 +20,7 @@ export interface ProductRow {
   regular_price: string;
   sale_price: string;
   stock_status: string;
+  status: ProductStatus;
   menu_order: number;
   total_sales: number;
   category_id: number | null;
@@ -78,7 +83,7 @@ function productJson(ctx: SiteContext, p: ProductRow) {
     date_modified: localIso(modified),
     date_modified_gmt: gmtIso(modified),
     type: 'simple',
-    status: 'publish',
+    status: p.status,
     featured: false,
     catalog_visibility: 'visible',
     description: p.description,
@@ -92,6 +97,8 @@ function productJson(ctx: SiteContext, p: ProductRow) {
     date_on_sale_to: null,
     date_on_sale_to_gmt: null,
     on_sale: p.sale_price !== '',
+    // The store's rule: a price, and published or editable by the key's user. The keys belong to the
+    // administrator, who may edit any product, so a priced draft or trashed product is purchasable too.
     purchasable: price !== '',
     total_sales: p.total_sales,
     virtual: false,
@@ -185,9 +192,11 @@ function listProducts(call: RestCall) {
   const perPage = intParam(call.params, 'per_page', 10, 1, 100);
   const orderby = enumParam(call.params, 'orderby', PRODUCT_ORDERBY, 'date');
   const order = enumParam(call.params, 'order', ['asc', 'desc'] as const, 'desc');
+  const status = enumParam(call.params, 'status', ['any', ...PRODUCT_STATUSES] as const, 'any');
   if (access(call, 'GET') === 'anonymous') throw cannotList();
-  const where = ['1 = 1'];
-  const args: unknown[] = [];
+  // `any`, the default, is every status but the trash, as WordPress's query reads it.
+  const where = [status === 'any' ? `p.status <> 'trash'` : 'p.status = ?'];
+  const args: unknown[] = status === 'any' ? [] : [status];
   if (call.params.category !== undefined) {
     where.push('p.category_id = ?');
     args.push(intParam(call.params, 'category', 0, 0));
