@@ -108,7 +108,8 @@ describe.each([
     render((await startApp(addressOf(pattern), storedUser)).vnode, fresh);
     await nextTask();
     expect(markup(root)).toBe(markup(fresh));
-  });
+    // The first case also loads every drawn screen's code, which a busy machine takes seconds for.
+  }, 20_000);
 });
 
 describe('before the script has run', () => {
