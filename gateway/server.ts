@@ -17,14 +17,20 @@ export interface RunningGateway {
 /** Starts the gateway; with a Redis address its state and limits are kept there, shared by every process. */
 export async function startGateway(
   config: GatewayConfig,
-  o: { port?: number; host?: string; pushSenders?: SenderOptions } & Omit<
+  o: { port?: number; host?: string; pushSenders?: SenderOptions; pushRetryMs?: number } & Omit<
     GatewayDeps,
     'limits' | 'push'
   > = {},
 ): Promise<RunningGateway> {
   const store = await openStore(config);
   const ask = o.ask ?? nodeAsk;
-  const push: Push | undefined = startPush(config, { store, ask, log: o.log, senderOptions: o.pushSenders });
+  const push: Push | undefined = startPush(config, {
+    store,
+    ask,
+    log: o.log,
+    senderOptions: o.pushSenders,
+    retryBaseMs: o.pushRetryMs,
+  });
   const app = createGateway(config, {
     ...o,
     ask,

@@ -45,6 +45,8 @@ export interface PushDeps {
   now?: () => number;
   /** Jobs sent at once; default 64. */
   concurrency?: number;
+  /** The first retry's wait, doubling each time; default a second. */
+  retryBaseMs?: number;
 }
 
 const SMALL = 8 * 1024;
@@ -142,7 +144,10 @@ export function createPush(config: GatewayConfig & { push: PushConfig }, deps: P
       note({ push: 'gone', ...base });
     } else if ('retry' in result && d.tries < MAX_RETRIES) {
       // Backoff doubling from a second, or what the service asked for, with a little spread; at most 10 min.
-      const backoff = Math.min(600_000, Math.max(result.afterMs ?? 0, 1000 * 2 ** d.tries));
+      const backoff = Math.min(
+        600_000,
+        Math.max(result.afterMs ?? 0, (deps.retryBaseMs ?? 1000) * 2 ** d.tries),
+      );
       const at = now() + backoff + Math.floor(Math.random() * 250);
       const id = `${job.id.replace(/-r\d+$/, '')}-r${d.tries + 1}`;
       await queue.add([{ id, kind: 'send', data: { ...d, tries: d.tries + 1 }, at }]);
@@ -257,9 +262,8 @@ export function createPush(config: GatewayConfig & { push: PushConfig }, deps: P
     const body = await req.body(WEBHOOK_MAX);
     if (body instanceof Response) return body;
     if (!sameSecret(key, push.bookingWebhookSecret as string)) return refused();
-    // The plugin signs nothing and numbers nothing: the same body twice is a replay.
-    const digest = createHash('sha256').update(body).digest('base64url');
-    if (!(await state.claim(`booking-delivery:${digest}`, SEEN_MS))) return refused();
+    // The plugin numbers nothing, and the same body may come again for a state the booking returns to:
+    // a delivery is only a cue to read the appointment from the plugin, so a replay changes nothing.
     let json: unknown;
     try {
       json = JSON.parse(body.toString('utf8'));
@@ -377,7 +381,10 @@ export type Push = ReturnType<typeof createPush>;
 /** The notifications of a gateway whose settings have them, running; undefined when they are off. */
 export function startPush(
   config: GatewayConfig,
-  o: { store: GatewayStore; ask: Ask; log?: (line: string) => void; senderOptions?: SenderOptions },
+  o: { store: GatewayStore; ask: Ask; log?: (line: string) => void } & Pick<
+    PushDeps,
+    'senderOptions' | 'retryBaseMs'
+  >,
 ): Push | undefined {
   if (!config.push) return undefined;
   const push = createPush(config as GatewayConfig & { push: PushConfig }, {
@@ -385,6 +392,7 @@ export function startPush(
     ask: (url, method, headers, body) => o.ask(url, { method, headers, body, timeoutMs: config.timeoutMs }),
     log: o.log ?? ((line) => process.stdout.write(`${line}\n`)),
     senderOptions: o.senderOptions,
+    retryBaseMs: o.retryBaseMs,
   });
   push.start();
   return push;

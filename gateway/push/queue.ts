@@ -79,6 +79,7 @@ function sqliteQueue(db: Db, concurrency: number, now: () => number): JobQueue {
     if (stopped || !run) return;
     clearTimeout(timer);
     timer = setTimeout(pump, ms);
+    timer.unref();
   };
   function pump() {
     if (stopped || !run) return;

@@ -91,6 +91,8 @@ export interface PushService {
   answer(endpoint: string, statuses: number[]): void;
   /** Requests refused for a bad authorisation or body, with the reason. */
   refused: { endpoint: string; reason: string }[];
+  /** How many requests reached the endpoint, whatever they were answered. */
+  attempts(endpoint: string): number;
   stop(): Promise<void>;
 }
 
@@ -188,6 +190,9 @@ export async function startPushService(
   const received: PushMessage[] = [];
   const refused: { endpoint: string; reason: string }[] = [];
   const waiters = new Set<() => void>();
+  const tried = new Map<string, number>();
+  // A VAPID header already checked is not checked again until it expires.
+  const verified = new Map<string, number>();
   let origin = '';
 
   const server: Server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
@@ -195,14 +200,19 @@ export async function startPushService(
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const endpoint = `${origin}${req.url ?? ''}`;
+      tried.set(endpoint, (tried.get(endpoint) ?? 0) + 1);
       const receiver = receivers.get(endpoint);
       const refuse = (status: number, reason: string) => {
         refused.push({ endpoint, reason });
         res.writeHead(status).end(reason);
       };
       if (req.method !== 'POST' || !receiver) return refuse(404, 'no such subscription');
-      const fault = vapidFault(req.headers.authorization, origin, o.vapidPublicKey);
-      if (fault) return refuse(403, fault);
+      const authorization = req.headers.authorization ?? '';
+      if (!((verified.get(authorization) ?? 0) > Date.now())) {
+        const fault = vapidFault(authorization, origin, o.vapidPublicKey);
+        if (fault) return refuse(403, fault);
+        verified.set(authorization, Date.now() + 60_000);
+      }
       if (req.headers['content-encoding'] !== 'aes128gcm') return refuse(400, 'not aes128gcm');
       if (!/^\d+$/.test(String(req.headers.ttl ?? ''))) return refuse(400, 'no TTL');
       const planned = answers.get(endpoint);
@@ -245,6 +255,7 @@ export async function startPushService(
       return { endpoint, keys: { p256dh: b64u(publicKey), auth: b64u(auth) } };
     },
     messages,
+    attempts: (endpoint) => tried.get(endpoint) ?? 0,
     waitFor(endpoint, count, timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
         const check = () => {

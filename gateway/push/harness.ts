@@ -1,0 +1,78 @@
+// Test support: the local site, the tests' push service and a gateway with notifications in front of
+// the site, its webhooks registered on the site as `GATEWAY=1 npm start` registers them.
+import { randomBytes } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
+import { registerGatewayWebhooks } from '../../site/gateway-push';
+import type { RunningSite } from '../../site/site';
+import { type CallOptions, callUrl, startTestSite } from '../../site/testing';
+import { DEFAULT_LIMITS, type GatewayConfig } from '../config';
+import { type RunningGateway, startGateway } from '../server';
+import { gatewayConfigFor } from '../testing';
+import { DEFAULT_PUSH_SERVICES, type PushConfig } from './config';
+import { type PushService, startPushService, type TestSubscription } from './testing';
+
+export interface PushHarness {
+  site: RunningSite;
+  gateway: RunningGateway;
+  config: GatewayConfig & { push: PushConfig };
+  service: PushService;
+  log: string[];
+  /** A request to the gateway. */
+  send(method: string, path: string, o?: CallOptions): ReturnType<typeof callUrl>;
+  /** Subscribes a new device of the token's user on the tests' push service. */
+  subscribe(token: string): Promise<TestSubscription>;
+  stop(): Promise<void>;
+}
+
+/** Notification settings for a gateway in tests: new keys and secrets, the tests' push service allowed. */
+export function pushConfigFor(service: PushService, o: Partial<PushConfig> = {}): PushConfig {
+  return {
+    vapid: { ...generateVAPIDKeys(), subject: 'mailto:webmaster@quenmar.example' },
+    storeWebhookSecret: randomBytes(24).toString('base64url'),
+    bookingWebhookSecret: randomBytes(24).toString('base64url'),
+    services: [service.origin, ...DEFAULT_PUSH_SERVICES],
+    reminderMs: 24 * 3600_000,
+    pollMs: 0,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ...o,
+  };
+}
+
+export async function startPushHarness(
+  o: { push?: Partial<PushConfig>; config?: Partial<GatewayConfig>; retryMs?: number } = {},
+): Promise<PushHarness> {
+  const vapid = { ...generateVAPIDKeys(), subject: 'mailto:webmaster@quenmar.example' };
+  const service = await startPushService({ vapidPublicKey: vapid.publicKey });
+  const site = await startTestSite();
+  const push = pushConfigFor(service, { vapid, ...o.push });
+  // The tests register many customers from one address.
+  const limits = { ...DEFAULT_LIMITS, registrationsPerAddress: { points: 100_000, seconds: 3600 } };
+  const config = { ...(await gatewayConfigFor(site.site, { limits, ...o.config })), push };
+  const log: string[] = [];
+  const gateway = await startGateway(config, {
+    port: 0,
+    log: (l) => log.push(l),
+    pushSenders: { ca: service.ca },
+    pushRetryMs: o.retryMs ?? 50,
+  });
+  await registerGatewayWebhooks(site.site, gateway.url, config);
+  return {
+    site: site.site,
+    gateway,
+    config,
+    service,
+    log,
+    send: (method, path, opts) => callUrl(gateway.url, method, path, opts),
+    async subscribe(token) {
+      const sub = service.subscription();
+      const a = await callUrl(gateway.url, 'POST', '/push/subscriptions', { token, body: sub });
+      if (a.status !== 201) throw new Error(`subscribe: ${a.status} ${a.text}`);
+      return sub;
+    },
+    async stop() {
+      await gateway.close();
+      await site.stop();
+      await service.stop();
+    },
+  };
+}
