@@ -21,6 +21,8 @@ export interface PushHarness {
   send(method: string, path: string, o?: CallOptions): ReturnType<typeof callUrl>;
   /** Subscribes a new device of the token's user on the tests' push service. */
   subscribe(token: string): Promise<TestSubscription>;
+  /** Stops the gateway and starts it again on the same settings and data folder. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -49,20 +51,30 @@ export async function startPushHarness(
   const limits = { ...DEFAULT_LIMITS, registrationsPerAddress: { points: 100_000, seconds: 3600 } };
   const config = { ...(await gatewayConfigFor(site.site, { limits, ...o.config })), push };
   const log: string[] = [];
-  const gateway = await startGateway(config, {
-    port: 0,
-    log: (l) => log.push(l),
-    pushSenders: { ca: service.ca },
-    pushRetryMs: o.retryMs ?? 50,
-  });
-  await registerGatewayWebhooks(site.site, gateway.url, config);
+  const start = async () => {
+    const g = await startGateway(config, {
+      port: 0,
+      log: (l) => log.push(l),
+      pushSenders: { ca: service.ca },
+      pushRetryMs: o.retryMs ?? 50,
+    });
+    await registerGatewayWebhooks(site.site, g.url, config);
+    return g;
+  };
+  let gateway = await start();
   return {
     site: site.site,
-    gateway,
+    get gateway() {
+      return gateway;
+    },
     config,
     service,
     log,
     send: (method, path, opts) => callUrl(gateway.url, method, path, opts),
+    async restart() {
+      await gateway.close();
+      gateway = await start();
+    },
     async subscribe(token) {
       const sub = service.subscription();
       const a = await callUrl(gateway.url, 'POST', '/push/subscriptions', { token, body: sub });

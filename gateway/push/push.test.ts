@@ -307,6 +307,21 @@ describe('a push service that refuses', () => {
   });
 });
 
+describe('a restart', () => {
+  it('keeps a notification that was waiting for its retry, and sends it after', async () => {
+    const c = await customer();
+    const dev = await h.subscribe(c.token);
+    // The push service asks for a second's patience; the gateway stops before it is over.
+    h.service.answer(dev.endpoint, [429]);
+    const id = await placeOrder(c.token);
+    await setStatus(id, 'processing');
+    await expect.poll(() => h.service.attempts(dev.endpoint)).toBe(1);
+    await h.restart();
+    const [m] = await h.service.waitFor(dev.endpoint, 1);
+    expect(m.payload.path).toBe(`order/${id}`);
+  });
+});
+
 describe('removing subscriptions', () => {
   it("deletes a device's own subscription, never another user's", async () => {
     const [a, b] = [await customer(), await customer()];
