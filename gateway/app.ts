@@ -69,7 +69,7 @@ async function readBody(c: Ctx, maxSize: number): Promise<Buffer | Response> {
  * waiting), as a web server's buffered access log is: written one turn at a time, a steady load pays
  * a system call, and the reader a wake-up, for every request. Whatever waits is written at exit.
  */
-function stdoutLines(): (line: string) => void {
+export function stdoutLines(): (line: string) => void {
   let batch = '';
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {

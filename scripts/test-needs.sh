@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # What the tests need beyond Node and npm: Debian's Chromium (the journeys), the CJK fonts (Chinese
 # drawn in screenshots and layout checks), redis-server (the gateway's shared state) and nginx (the
-# deployment's side doors). Run as root, it installs what is missing with apt-get; otherwise it stops
+# deployment's side doors), and openssl (the certificate of the tests' push service). Run as root, it installs what is missing with apt-get; otherwise it stops
 # at once and names the one line that does.
 set -euo pipefail
 
@@ -20,6 +20,7 @@ elif ! (has fc-list && [ -n "$(fc-list :lang=zh-tw 2>/dev/null | head -n 1)" ]);
 fi
 has redis-server || need+=(redis-server)
 has nginx || [ -x /usr/sbin/nginx ] || need+=(nginx)
+has openssl || need+=(openssl)
 
 [ ${#need[@]} -eq 0 ] && exit 0
 

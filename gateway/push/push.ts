@@ -3,6 +3,8 @@
 // poll of the appointments where the booking plugin's webhooks are not set up. The gateway calls
 // `handle` before its policy table; what it needs of the request path comes in as parameters.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { stdoutLines } from '../app';
 import type { GatewayConfig } from '../config';
 import * as answers from '../errors';
 import { bearerToken, type Proof, type SiteUser } from '../identity';
@@ -390,8 +392,12 @@ export function startPush(
   const push = createPush(config as GatewayConfig & { push: PushConfig }, {
     store: o.store,
     ask: (url, method, headers, body) => o.ask(url, { method, headers, body, timeoutMs: config.timeoutMs }),
-    log: o.log ?? ((line) => process.stdout.write(`${line}\n`)),
-    senderOptions: o.senderOptions,
+    log: o.log ?? stdoutLines(),
+    // A burst's encryption on a few threads beside the one that answers requests.
+    senderOptions: {
+      encryptThreads: Math.min(4, Math.max(1, availableParallelism() - 1)),
+      ...o.senderOptions,
+    },
     retryBaseMs: o.retryBaseMs,
   });
   push.start();

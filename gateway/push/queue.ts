@@ -69,6 +69,20 @@ function sqliteQueue(db: Db, concurrency: number, now: () => number): JobQueue {
   const addAll = db.transaction((jobs: NewJob[], t: number) => {
     for (const j of jobs) q.add.run(j.id, j.kind, JSON.stringify(j.data ?? null), j.at ?? t);
   });
+  // Finished jobs are deleted together, once per turn of the event loop: one write for many.
+  let finished: string[] = [];
+  const deleteAll = db.transaction((ids: string[]) => {
+    for (const id of ids) q.done.run(id, owner);
+  });
+  const flush = () => {
+    const ids = finished;
+    finished = [];
+    if (ids.length) deleteAll(ids);
+  };
+  const finish = (id: string) => {
+    if (finished.length === 0) setImmediate(flush);
+    finished.push(id);
+  };
   let running = 0;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
@@ -97,10 +111,10 @@ function sqliteQueue(db: Db, concurrency: number, now: () => number): JobQueue {
       const job: Job = { id: row.id, kind: row.kind, data: JSON.parse(row.data) };
       (run as (job: Job) => Promise<void>)(job)
         .then(
-          () => q.done.run(row.id, owner),
+          () => finish(row.id),
           () => {
             // Left leased: taken again when the lease runs out, unless it has been tried enough.
-            if (row.tries >= CRASH_TRIES) q.done.run(row.id, owner);
+            if (row.tries >= CRASH_TRIES) finish(row.id);
           },
         )
         .finally(() => {
@@ -134,6 +148,7 @@ function sqliteQueue(db: Db, concurrency: number, now: () => number): JobQueue {
       stopped = true;
       clearTimeout(timer);
       if (running) await new Promise<void>((done) => idle.add(done));
+      flush();
     },
   };
 }

@@ -5,8 +5,9 @@
 import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
 import { type ClientHttp2Session, connect as http2Connect } from 'node:http2';
 import { Agent, type Dispatcher, request } from 'undici';
-import { encrypt, getVapidHeaders } from 'web-push';
+import { getVapidHeaders } from 'web-push';
 import type { ApnsSettings, FcmSettings, PushConfig } from './config';
+import { encryptor } from './encryption';
 import type { Subscription } from './subscription';
 import type { Notification } from './texts';
 
@@ -22,6 +23,8 @@ const TTL_S = 24 * 3600;
 export interface SenderOptions {
   /** Extra certificate authorities (PEM) trusted by the senders: the tests' own push services. */
   ca?: string;
+  /** Threads that encrypt Web Push messages; 0 encrypts on the gateway's own. */
+  encryptThreads?: number;
   now?: () => number;
 }
 
@@ -86,6 +89,7 @@ async function post(
 export function webPushSender(vapid: PushConfig['vapid'], o: SenderOptions = {}) {
   const now = o.now ?? Date.now;
   const dispatcher = httpAgent(o);
+  const encryption = encryptor(o.encryptThreads ?? 0);
   // One signature per push service an hour (each valid for 12 h), not one per message.
   const signed = new Map<string, { authorization: string; until: number }>();
   const authorization = (audience: string) => {
@@ -98,7 +102,7 @@ export function webPushSender(vapid: PushConfig['vapid'], o: SenderOptions = {})
     return h.Authorization;
   };
   const send = async (sub: Extract<Subscription, { kind: 'web' }>, message: Notification): Promise<Sent> => {
-    const { cipherText } = encrypt(sub.p256dh, sub.auth, JSON.stringify(message), 'aes128gcm');
+    const cipherText = await encryption.encrypt(sub.p256dh, sub.auth, JSON.stringify(message));
     const url = new URL(sub.endpoint);
     const res = await post(
       dispatcher,
@@ -116,7 +120,7 @@ export function webPushSender(vapid: PushConfig['vapid'], o: SenderOptions = {})
     );
     return res ? judged(res.status, retryAfter(res.headers['retry-after'], now())) : { retry: true };
   };
-  return { send, close: () => dispatcher.close() };
+  return { send, close: () => Promise.all([dispatcher.close(), encryption.close()]) };
 }
 
 /** FCM HTTP v1: an OAuth 2.0 access token from the service account, kept until shortly before it expires. */
