@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # What the tests need beyond Node and npm: Debian's Chromium (the journeys), the CJK fonts (Chinese
-# drawn in screenshots and layout checks), redis-server (the gateway's shared state) and nginx (the
-# deployment's side doors), and openssl (the certificate of the tests' push service). Run as root, it installs what is missing with apt-get; otherwise it stops
-# at once and names the one line that does.
+# drawn in screenshots and layout checks), redis-server (the gateway's shared state), nginx (the
+# deployment's side doors) and openssl (the certificate of the tests' push service). Run as root, it
+# installs what is missing with apt-get; otherwise it stops at once and names the one line that does.
 set -euo pipefail
 
 need=()
