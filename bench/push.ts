@@ -51,28 +51,37 @@ async function main() {
 
   const secret = randomBytes(24).toString('base64url');
   const port = await freePort();
-  const gateway: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', 'gateway/server.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      GATEWAY_SITE_URL: 'http://127.0.0.1:9',
-      GATEWAY_STORE_KEY: 'ck_bench',
-      GATEWAY_STORE_SECRET: 'cs_bench',
-      GATEWAY_BOOKING_KEY: 'bench',
-      GATEWAY_REGISTRAR_USER: 'bench',
-      GATEWAY_REGISTRAR_PASSWORD: 'bench',
-      GATEWAY_PORT: String(port),
-      GATEWAY_DATA_DIR: dataDir,
-      ...(redis ? { GATEWAY_REDIS_URL: redis.url } : {}),
-      GATEWAY_VAPID_PUBLIC_KEY: vapid.publicKey,
-      GATEWAY_VAPID_PRIVATE_KEY: vapid.privateKey,
-      GATEWAY_STORE_WEBHOOK_SECRET: secret,
-      GATEWAY_BOOKING_WEBHOOK_SECRET: `${secret}-booking`,
-      GATEWAY_PUSH_SERVICES: service.origin,
-      NODE_EXTRA_CA_CERTS: service.caFile,
+  const gateway: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      '--import',
+      'tsx',
+      'gateway/server.ts',
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        GATEWAY_SITE_URL: 'http://127.0.0.1:9',
+        GATEWAY_STORE_KEY: 'ck_bench',
+        GATEWAY_STORE_SECRET: 'cs_bench',
+        GATEWAY_BOOKING_KEY: 'bench',
+        GATEWAY_REGISTRAR_USER: 'bench',
+        GATEWAY_REGISTRAR_PASSWORD: 'bench',
+        GATEWAY_PORT: String(port),
+        GATEWAY_DATA_DIR: dataDir,
+        ...(redis ? { GATEWAY_REDIS_URL: redis.url } : {}),
+        GATEWAY_VAPID_PUBLIC_KEY: vapid.publicKey,
+        GATEWAY_VAPID_PRIVATE_KEY: vapid.privateKey,
+        GATEWAY_STORE_WEBHOOK_SECRET: secret,
+        GATEWAY_BOOKING_WEBHOOK_SECRET: `${secret}-booking`,
+        GATEWAY_PUSH_SERVICES: service.origin,
+        NODE_EXTRA_CA_CERTS: service.caFile,
+      },
     },
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     try {

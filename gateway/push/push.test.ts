@@ -79,7 +79,7 @@ describe('subscriptions', () => {
   it.each([
     ['the site itself, plain HTTP', () => `${h.site.url}/wp-admin/`],
     ["a cloud's metadata address", () => 'https://169.254.169.254/latest/meta-data/'],
-    ['the push service over plain HTTP', () => h.service.origin.replace('https:', 'http:') + '/push/x'],
+    ['the push service over plain HTTP', () => `${h.service.origin.replace('https:', 'http:')}/push/x`],
     ['the push service on another port', () => `${h.service.origin.replace(/:\d+$/, ':1')}/push/x`],
     ['a look-alike host', () => `https://fcm.googleapis.com.example.net/fcm/send/x`],
     ['credentials before an allowed host', () => `https://user:pw@${h.service.origin.slice(8)}/push/x`],
@@ -225,7 +225,7 @@ describe('the store webhook against an intruder', () => {
     const answers = [
       await delivery(order, { signature: null }),
       await delivery(order, { secret: 'another secret of the same kind' }),
-      await delivery(order, { signature: 'A'.repeat(43) + '=' }),
+      await delivery(order, { signature: `${'A'.repeat(43)}=` }),
       await delivery(order, { signature: 'not base64 at all' }),
     ];
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401]);
@@ -344,6 +344,25 @@ describe('removing subscriptions', () => {
     await setStatus(id, 'refunded');
     await h.service.waitFor(next.endpoint, 1);
     expect(h.service.attempts(mine.endpoint)).toBe(1);
+  });
+
+  it("a device subscribed by another user before a retry never gets the first user's message", async () => {
+    const [a, b] = [await customer(), await customer()];
+    const shared = await h.subscribe(a.token);
+    h.service.answer(shared.endpoint, [429]);
+    const id = await placeOrder(a.token);
+    await setStatus(id, 'processing');
+    await expect.poll(() => h.service.attempts(shared.endpoint)).toBe(1);
+    // The same browser, now signed in as b, subscribes again before the retry (a second on) is due.
+    expect((await h.send('POST', '/push/subscriptions', { token: b.token, body: shared })).status).toBe(201);
+    const theirs = await placeOrder(b.token);
+    await setStatus(theirs, 'processing');
+    await h.service.waitFor(shared.endpoint, 1);
+    // The retry's time passes; a message after it is the next to arrive.
+    await new Promise((done) => setTimeout(done, 1200));
+    await setStatus(theirs, 'completed');
+    const got = await h.service.waitFor(shared.endpoint, 2);
+    expect(got.map((m) => m.payload.title)).toEqual([`訂單 #${theirs}：處理中`, `訂單 #${theirs}：已完成`]);
   });
 
   it('keeps at most ten devices a user, dropping the oldest', async () => {

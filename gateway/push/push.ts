@@ -15,7 +15,7 @@ import type { PushConfig } from './config';
 import { type Job, jobQueue } from './queue';
 import { type Sender, type SenderOptions, senders } from './senders';
 import { pushState } from './state';
-import { parseSubscription, parseTarget, subscriptionKey } from './subscription';
+import { allowedEndpoint, parseSubscription, parseTarget, subscriptionKey } from './subscription';
 import { type Notification, orderNotification } from './texts';
 
 /** The request as the gateway has it, with its body read only when asked, within a limit. */
@@ -101,11 +101,13 @@ export function createPush(config: GatewayConfig & { push: PushConfig }, deps: P
   async function notify(userId: number, message: Notification) {
     const subs = await state.subscriptions.forUser(userId);
     const batch = randomBytes(6).toString('base64url');
+    // Texts of the site's records are bounded, so that a message stays within what push services carry.
+    const m = { ...message, title: message.title.slice(0, 120), body: message.body.slice(0, 300) };
     await queue.add(
       subs.map((s) => ({
         id: `send-${batch}-${s.key}`,
         kind: 'send' as const,
-        data: { key: s.key, message, tries: 0 },
+        data: { key: s.key, userId, message: m, tries: 0 },
       })),
     );
   }
@@ -135,9 +137,21 @@ export function createPush(config: GatewayConfig & { push: PushConfig }, deps: P
   });
 
   async function runSend(job: Job) {
-    const d = job.data as { key: string; message: Notification; tries: number };
+    const d = job.data as { key: string; userId: number; message: Notification; tries: number };
     const sub = await state.subscriptions.get(d.key);
-    if (!sub) return;
+    // Gone, or the device has since been subscribed by someone else: the message is not theirs.
+    if (!sub || sub.userId !== d.userId) return;
+    if (sub.kind === 'web' && !allowedEndpoint(sub.endpoint, push.services)) {
+      await state.subscriptions.remove(d.key);
+      note({
+        push: 'dropped',
+        kind: sub.kind,
+        user: sub.userId,
+        tag: d.message.tag,
+        reason: 'service not allowed',
+      });
+      return;
+    }
     const result = await send(sub, d.message);
     const base = { kind: sub.kind, user: sub.userId, tag: d.message.tag };
     if ('ok' in result) note({ push: 'sent', ...base });

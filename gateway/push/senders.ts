@@ -152,7 +152,7 @@ export function fcmSender(fcm: FcmSettings, o: SenderOptions = {}) {
         assertion,
       }).toString(),
     );
-    if (!res || res.status !== 200) return null;
+    if (res?.status !== 200) return null;
     try {
       const body = JSON.parse(res.text) as { access_token?: unknown; expires_in?: unknown };
       if (typeof body.access_token !== 'string') return null;

@@ -37,7 +37,7 @@ export function orderNotification(order: {
   const text = Object.hasOwn(ORDER_TEXTS, order.status) ? ORDER_TEXTS[order.status] : undefined;
   if (!text) return null;
   return {
-    title: `訂單 #${order.number || order.id}：${text.word}`,
+    title: `訂單 #${(order.number || String(order.id)).slice(0, 20)}：${text.word}`,
     body: text.line,
     path: `order/${order.id}`,
     tag: `order-${order.id}`,
