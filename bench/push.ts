@@ -1,8 +1,8 @@
 // The notifications' benchmark: 10,000 browser subscriptions across 5,000 users, and one status change
 // of an order of each user, delivered to one gateway process as the store delivers it (signed, with
-// its delivery id), twice over (two rounds, 10,000 messages each). Measured: the time from the first
+// its delivery id), three times over (three rounds, 10,000 messages each). Measured: the time from the first
 // webhook sent until the last message has reached the tests' push service (which decrypts every one),
-// and the gateway's resident memory before, during and after each round (it should stay flat).
+// and the gateway's resident memory before, during and after each of three rounds (it should stay flat).
 // BENCH_PUSH_STORE=redis runs it with the gateway's state in Redis (a test Redis of its own) instead of
 // SQLite. Prints a table and writes JSON to bench/results/push.json (push-redis.json).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -24,6 +24,12 @@ const GOAL_MS = 10_000;
 const STORE = process.env.BENCH_PUSH_STORE === 'redis' ? 'redis' : 'sqlite';
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(import.meta.dirname, 'results');
+
+/** CPU time a process has used (user and system, ms; every thread of it). */
+const cpuOf = (pid: number) => {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+};
 
 const rssOf = (pid: number) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -97,6 +103,8 @@ async function main() {
   /** One order of each user changes to `status`: the store's deliveries, 64 at a time. */
   async function round(status: string, at: string) {
     const started = performance.now();
+    const cpu = cpuOf(pid);
+    const ownCpu = process.cpuUsage();
     const before = service.messages().length;
     let peak = rssOf(pid);
     const sampler = setInterval(() => {
@@ -141,14 +149,25 @@ async function main() {
     const webhooksMs = performance.now() - started;
     await service.waitFor(undefined, before + USERS * PER_USER, 120_000);
     const ms = performance.now() - started;
+    const gatewayCpuMs = Math.round(cpuOf(pid) - cpu);
+    const own = process.cpuUsage(ownCpu);
+    const pushServiceCpuMs = Math.round((own.user + own.system) / 1000);
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 1000));
-    return { ms: Math.round(ms), webhooksMs: Math.round(webhooksMs), peakMb: peak, afterMb: rssOf(pid) };
+    return {
+      ms: Math.round(ms),
+      webhooksMs: Math.round(webhooksMs),
+      gatewayCpuMs,
+      pushServiceCpuMs,
+      peakMb: peak,
+      afterMb: rssOf(pid),
+    };
   }
 
   const idleMb = rssOf(pid);
   const first = await round('processing', '2030-01-01T10:00:00');
   const second = await round('completed', '2030-01-01T11:00:00');
+  const third = await round('refunded', '2030-01-01T12:00:00');
   const refused = service.refused.length;
   const titles = new Set(service.messages().map((m) => m.payload.title.replace(/#\d+/, '#N')));
   gateway.kill('SIGTERM');
@@ -163,22 +182,30 @@ async function main() {
     cores: availableParallelism(),
     users: USERS,
     subscriptions: USERS * PER_USER,
-    rounds: [first, second],
+    rounds: [first, second, third],
     idleMb,
     goalMs: GOAL_MS,
-    met: first.ms <= GOAL_MS && second.ms <= GOAL_MS,
+    met: [first, second, third].every((r) => r.ms <= GOAL_MS),
     refused,
     texts: [...titles],
   };
   const rows = [
-    ['', 'round 1 (處理中)', 'round 2 (已完成)'],
-    ['last of 10,000 messages received', `${first.ms} ms`, `${second.ms} ms`],
-    ['5,000 webhooks answered', `${first.webhooksMs} ms`, `${second.webhooksMs} ms`],
-    ['gateway memory at its peak', `${first.peakMb} MB`, `${second.peakMb} MB`],
-    ['gateway memory after', `${first.afterMb} MB`, `${second.afterMb} MB`],
+    ['', '1 (處理中)', '2 (已完成)', '3 (已退款)'],
+    ['last of 10,000 messages received', ...result.rounds.map((r) => `${r.ms} ms`)],
+    ['5,000 webhooks answered', ...result.rounds.map((r) => `${r.webhooksMs} ms`)],
+    ['gateway CPU time (all its threads)', ...result.rounds.map((r) => `${r.gatewayCpuMs} ms`)],
+    ['CPU of the push service and load', ...result.rounds.map((r) => `${r.pushServiceCpuMs} ms`)],
+    ['gateway memory at its peak', ...result.rounds.map((r) => `${r.peakMb} MB`)],
+    ['gateway memory a second after', ...result.rounds.map((r) => `${r.afterMb} MB`)],
   ];
   console.log(`Notifications, one gateway process (${STORE}), ${result.cores} cores; idle ${idleMb} MB`);
-  for (const r of rows) console.log(`  ${r[0].padEnd(34)} ${r[1].padStart(18)} ${r[2].padStart(18)}`);
+  for (const r of rows)
+    console.log(
+      `  ${r[0].padEnd(34)}${r
+        .slice(1)
+        .map((c) => c.padStart(12))
+        .join('')}`,
+    );
   console.log(
     `  goal: every message within ${GOAL_MS / 1000} s: ${result.met ? 'met' : 'NOT met'}; refused by the push service: ${refused}`,
   );

@@ -18,11 +18,13 @@ export function encryptor(threads: number): Encryptor {
   const waiting = new Map<number, { resolve(b: Buffer): void; reject(e: Error): void }>();
   const workers = Array.from({ length: threads }, () => {
     const w = new Worker(new URL('./encrypt-worker.mjs', import.meta.url));
-    w.on('message', (m: { id: number; body?: Uint8Array; error?: string }) => {
-      const p = waiting.get(m.id);
-      waiting.delete(m.id);
-      if (m.body) p?.resolve(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
-      else p?.reject(new Error(m.error));
+    w.on('message', (batch: { id: number; body?: Uint8Array; error?: string }[]) => {
+      for (const m of batch) {
+        const p = waiting.get(m.id);
+        waiting.delete(m.id);
+        if (m.body) p?.resolve(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
+        else p?.reject(new Error(m.error));
+      }
     });
     // A thread that fails fails the messages it held; they are tried again as any failure is.
     w.on('error', () => {
@@ -33,12 +35,22 @@ export function encryptor(threads: number): Encryptor {
     return w;
   });
   let next = 0;
+  // What this turn of the event loop asked for, sent once it ends, shared among the threads.
+  let batch: { id: number; p256dh: string; auth: string; payload: string }[] = [];
+  const flush = () => {
+    const all = batch;
+    batch = [];
+    const size = Math.ceil(all.length / threads);
+    for (let i = 0; i < threads && i * size < all.length; i++)
+      workers[(next + i) % threads].postMessage(all.slice(i * size, (i + 1) * size));
+  };
   return {
     encrypt(p256dh, auth, payload) {
       const id = next++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        workers[id % threads].postMessage({ id, p256dh, auth, payload });
+        if (batch.length === 0) setImmediate(flush);
+        batch.push({ id, p256dh, auth, payload });
       });
     },
     async close() {

@@ -120,7 +120,8 @@ function sqliteQueue(db: Db, concurrency: number, now: () => number): JobQueue {
         .finally(() => {
           running--;
           if (running === 0) for (const f of idle) f();
-          wake();
+          // Taken again in bulk once half the places are free: one write for many jobs.
+          if (running <= concurrency / 2) wake();
         });
     }
     if (taken.length === free) return;
