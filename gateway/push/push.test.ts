@@ -276,6 +276,9 @@ describe('a push service that refuses', () => {
     const id = await placeOrder(c.token);
     await setStatus(id, 'processing');
     await h.service.waitFor(kept.endpoint, 1);
+    await expect
+      .poll(() => h.log.some((l) => l.includes('"push":"gone"') && l.includes(`"user":${c.id}`)))
+      .toBe(true);
     await setStatus(id, 'completed');
     await h.service.waitFor(kept.endpoint, 2);
     expect(h.service.attempts(gone.endpoint)).toBe(1);
