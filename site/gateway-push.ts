@@ -32,7 +32,11 @@ const BOOKING_HOOK = '/webhooks/booking';
  */
 export async function registerGatewayWebhooks(site: RunningSite, gatewayBase: string, config: GatewayConfig) {
   const push = config.push;
-  if (!push?.storeWebhookSecret || !push.bookingWebhookSecret) return;
+  if (push?.storeWebhookSecret) await storeWebhook(site, gatewayBase, push.storeWebhookSecret);
+  if (push?.bookingWebhookSecret) bookingHooks(site, gatewayBase, push.bookingWebhookSecret);
+}
+
+async function storeWebhook(site: RunningSite, gatewayBase: string, secret: string) {
   const auth = {
     Authorization: `Basic ${Buffer.from(`${site.settings.consumerKey}:${site.settings.consumerSecret}`).toString('base64')}`,
   };
@@ -50,16 +54,18 @@ export async function registerGatewayWebhooks(site: RunningSite, gatewayBase: st
       name: '閘道：訂單狀態通知',
       topic: 'order.updated',
       delivery_url: `${gatewayBase}${STORE_HOOK}`,
-      secret: push.storeWebhookSecret,
+      secret,
     }),
   });
   if (made.status !== 201) throw new Error(`the store refused the gateway's webhook (${made.status})`);
+}
 
+function bookingHooks(site: RunningSite, gatewayBase: string, secret: string) {
   // The booking plugin's webhooks are kept by its settings screen; the secret rides in their address.
   const stale = bookingWebhooks(site.db).filter((w) => w.url.includes(`/gateway${BOOKING_HOOK}`));
   for (const w of stale) site.db.prepare('DELETE FROM amelia_webhooks WHERE id = ?').run(w.id);
   for (const action of BOOKING_ACTIONS) {
-    const q = new URLSearchParams({ key: push.bookingWebhookSecret, action });
+    const q = new URLSearchParams({ key: secret, action });
     addBookingWebhook(site.db, {
       name: `閘道：${action}`,
       url: `${gatewayBase}${BOOKING_HOOK}?${q.toString()}`,

@@ -28,8 +28,8 @@ export interface BookingWatch {
    * customer did it themselves, so nobody is told.
    */
   observe(appointment: Json, o?: { told?: 'status' | 'time'; own?: boolean }): Promise<void>;
-  /** Every appointment of the plugin's list answer (`data.appointments` by day). */
-  observeAll(answer: unknown): Promise<void>;
+  /** Every appointment of the plugin's list answer (`data.appointments` by day); answers how many there were. */
+  observeAll(answer: unknown): Promise<number>;
   /** A reminder job that is due: sent when the booking is still open, at that time, and to come. */
   remind(data: unknown): Promise<void>;
   /** The customer cancelled this booking through the app: it is not told back to them. */
@@ -118,9 +118,14 @@ export function bookingWatch(o: {
     },
     async observeAll(answer) {
       const data = isObject(answer) && isObject(answer.data) ? answer.data : {};
+      let n = 0;
       for (const day of Object.values(isObject(data.appointments) ? data.appointments : {}))
         for (const a of list(isObject(day) ? day.appointments : undefined))
-          if (isObject(a)) await this.observe(a);
+          if (isObject(a)) {
+            n++;
+            await this.observe(a);
+          }
+      return n;
     },
     async remind(data) {
       const d = isObject(data) ? data : {};

@@ -312,7 +312,7 @@ export function createPush(config: GatewayConfig & { push: PushConfig }, deps: P
       bookingHeaders,
     );
     if (a.status !== 200) throw new Error(`booking plugin answered ${a.status}`);
-    await watch.observeAll(JSON.parse(a.text));
+    note({ push: 'polled', appointments: await watch.observeAll(JSON.parse(a.text)) });
   }
 
   const instance = randomBytes(8).toString('hex');

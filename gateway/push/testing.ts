@@ -9,6 +9,8 @@
 //   const [m] = await push.waitFor(sub.endpoint, 1);   // m.payload.title …
 //   push.answer(sub.endpoint, [429, 201]);      // the next answers, then 201 again
 //   await push.stop();
+// `port` puts it on a known port (a journey's server must name it before it starts), `certificate`
+// shares one certificate among several.
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -182,7 +184,7 @@ export function vapidFault(
 }
 
 export async function startPushService(
-  o: { vapidPublicKey?: string; certificate?: TestCertificate } = {},
+  o: { vapidPublicKey?: string; certificate?: TestCertificate; port?: number } = {},
 ): Promise<PushService> {
   const cert = o.certificate ?? makeCertificate();
   const receivers = new Map<string, { privateKey: Buffer; publicKey: Buffer; auth: Buffer }>();
@@ -236,7 +238,7 @@ export async function startPushService(
       res.writeHead(status, status === 429 ? { 'Retry-After': '1' } : {}).end();
     });
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen(o.port ?? 0, '127.0.0.1', done));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const messages = (endpoint?: string) =>
