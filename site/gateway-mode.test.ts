@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvironment } from '../src/environments/environment';
+import { billing } from '../src/testing/orders';
 import { bookingWebhooks } from './amelia/webhooks';
 import { startGatewayMode } from './gateway-mode';
 import { type RunningSite, startSite } from './site';
@@ -66,19 +67,13 @@ describe('the local site with the gateway under /gateway', () => {
       'bookingRescheduled',
     ]);
     // An order's change on the site reaches the gateway, signed.
-    const billing = {
-      first_name: 'a',
-      last_name: 'b',
-      address_1: 'c',
-      city: 'd',
-      postcode: '0',
-      country: 'HK',
-      email: 'e@example.com',
-      phone: '1',
-    };
     const order = await call(t.site, 'POST', '/wp-json/wc/v3/orders', {
       headers: basic(t.site),
-      body: { billing, line_items: [{ product_id: 501, quantity: 1 }], customer_id: t.site.demo.id },
+      body: {
+        billing: billing(),
+        line_items: [{ product_id: 501, quantity: 1 }],
+        customer_id: t.site.demo.id,
+      },
     });
     await call(t.site, 'PUT', `/wp-json/wc/v3/orders/${order.json.id}`, {
       headers: basic(t.site),

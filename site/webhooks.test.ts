@@ -5,6 +5,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { billing } from '../src/testing/orders';
 import { addBookingWebhook, bookingDeliveries } from './amelia/webhooks';
 import { addAppointment } from './fixtures';
 import { amelia, basic, call, useSite } from './testing';
@@ -31,21 +32,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((done) => receiver.close(() => done())));
 
-const billing = {
-  first_name: 'a',
-  last_name: 'b',
-  address_1: 'c',
-  city: 'd',
-  postcode: '0',
-  country: 'HK',
-  email: 'e@example.com',
-  phone: '1',
-};
 async function order(): Promise<number> {
   const a = await call(site(), 'POST', '/wp-json/wc/v3/orders', {
     headers: basic(site()),
     body: {
-      billing,
+      billing: billing(),
       line_items: [{ product_id: 501, quantity: 1 }],
       payment_method: 'bacs',
       customer_id: site().demo.id,

@@ -11,6 +11,22 @@ import { gatewayConfigFor } from '../testing';
 import { DEFAULT_PUSH_SERVICES, type PushConfig } from './config';
 import { type PushService, startPushService, type TestSubscription } from './testing';
 
+/** The free times of the plugin's service 2 (half an hour), by day and time: [provider, location] pairs. */
+export type Slots = Record<string, Record<string, [number, number][]>>;
+
+/** A booking as the app sends it through the gateway, at a free time of service 2. */
+export const appointmentBody = (day: string, time: string, [provider, location]: [number, number]) => ({
+  type: 'appointment',
+  bookings: [{ duration: 1800 }],
+  bookingStart: `${day} ${time}`,
+  locationId: location,
+  providerId: provider,
+  serviceId: 2,
+});
+
+export const AJAX = (call: string) => `/wp-admin/admin-ajax.php?action=wpamelia_api&call=${call}`;
+export const SLOTS = AJAX('/api/v1/slots&serviceId=2&serviceDuration=1800&persons=1');
+
 export interface PushHarness {
   site: RunningSite;
   gateway: RunningGateway;

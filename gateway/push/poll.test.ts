@@ -2,7 +2,7 @@
 // the company's changes are told, a booking seen for the first time and the customer's own cancel are not.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call, signIn } from '../../site/testing';
-import { type PushHarness, startPushHarness } from './harness';
+import { AJAX, appointmentBody, type PushHarness, SLOTS, type Slots, startPushHarness } from './harness';
 
 let h: PushHarness;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => h?.stop());
 
-const AJAX = (c: string) => `/wp-admin/admin-ajax.php?action=wpamelia_api&call=${c}`;
 /** A poll that began after now has ended. */
 async function polled() {
   const seen = h.log.filter((l) => l.includes('"push":"polled"')).length;
@@ -27,21 +26,12 @@ it('tells the company’s cancel found by the poll, and not the customer’s own
   expect((await h.send('POST', '/wp-json/wp/v2/users', { body: u })).status).toBe(201);
   const token = await signIn(h.site, u.username, u.password);
   const device = await h.subscribe(token);
-  const slots = await h.send('GET', AJAX('/api/v1/slots&serviceId=2&serviceDuration=1800&persons=1'));
-  const days = slots.json.data.slots as Record<string, Record<string, [number, number][]>>;
+  const days = (await h.send('GET', SLOTS)).json.data.slots as Slots;
   const book = async (day: string) => {
     const time = Object.keys(days[day])[0];
-    const [provider, location] = days[day][time][0];
     const a = await h.send('POST', AJAX('/api/v1/bookings'), {
       token,
-      body: {
-        type: 'appointment',
-        bookings: [{ duration: 1800 }],
-        bookingStart: `${day} ${time}`,
-        locationId: location,
-        providerId: provider,
-        serviceId: 2,
-      },
+      body: appointmentBody(day, time, days[day][time][0]),
     });
     expect(a.status, a.text).toBe(200);
     return a.json.data as { appointment: { id: number }; booking: { id: number } };

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingDeliveries } from '../../site/amelia/webhooks';
 import { basic, call, signIn } from '../../site/testing';
 import { storeDeliveries } from '../../site/woocommerce/webhooks';
-import { type PushHarness, startPushHarness } from './harness';
+import { billing } from '../../src/testing/orders';
+import { AJAX, appointmentBody, type PushHarness, SLOTS, type Slots, startPushHarness } from './harness';
 import type { TestSubscription } from './testing';
 
 let h: PushHarness;
@@ -30,21 +31,10 @@ async function customer() {
   return { id: made.json.id as number, email: u.email, token: await signIn(h.site, u.username, u.password) };
 }
 
-const billing = {
-  first_name: '大文',
-  last_name: '陳',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'tm@example.com',
-  phone: '91234567',
-};
-
 async function placeOrder(token: string): Promise<number> {
   const a = await h.send('POST', '/wp-json/wc/v3/orders', {
     token,
-    body: { billing, line_items: [{ product_id: 501, quantity: 1 }] },
+    body: { billing: billing(), line_items: [{ product_id: 501, quantity: 1 }] },
   });
   expect(a.status, a.text).toBe(201);
   return a.json.id;
@@ -396,7 +386,6 @@ describe('removing subscriptions', () => {
 });
 
 describe('appointments', () => {
-  const AJAX = (c: string) => `/wp-admin/admin-ajax.php?action=wpamelia_api&call=${c}`;
   /** The company changes an appointment with the plugin's key, and its webhooks are delivered. */
   async function staff(path: string, body: unknown) {
     const a = await call(h.site, 'POST', AJAX(path), {
@@ -409,21 +398,12 @@ describe('appointments', () => {
 
   /** A booking of the user's own, through the gateway as the app books, two days or more ahead. */
   async function book(token: string, dayIndex = 2) {
-    const slots = await h.send('GET', AJAX('/api/v1/slots&serviceId=2&serviceDuration=1800&persons=1'));
-    const days = slots.json.data.slots as Record<string, Record<string, [number, number][]>>;
+    const days = (await h.send('GET', SLOTS)).json.data.slots as Slots;
     const day = Object.keys(days)[dayIndex];
     const time = Object.keys(days[day])[0];
-    const [provider, location] = days[day][time][0];
     const a = await h.send('POST', AJAX('/api/v1/bookings'), {
       token,
-      body: {
-        type: 'appointment',
-        bookings: [{ duration: 1800 }],
-        bookingStart: `${day} ${time}`,
-        locationId: location,
-        providerId: provider,
-        serviceId: 2,
-      },
+      body: appointmentBody(day, time, days[day][time][0]),
     });
     expect(a.status, a.text).toBe(200);
     await bookingDeliveries();

@@ -12,8 +12,10 @@ import { addBookingWebhook, bookingDeliveries } from '../../site/amelia/webhooks
 import { basic, call, callUrl, signIn, startTestSite, type TestSite } from '../../site/testing';
 import { parseLocal } from '../../site/text';
 import { storeDeliveries } from '../../site/woocommerce/webhooks';
+import { billing } from '../../src/testing/orders';
 import { startChild, startRedis, stopChild, type TestRedis } from '../redis-testing';
 import { gatewayConfigFor } from '../testing';
+import { AJAX, appointmentBody, SLOTS, type Slots } from './harness';
 import { type PushService, startPushService } from './testing';
 
 const children: ChildProcess[] = [];
@@ -21,7 +23,6 @@ let redis: TestRedis;
 let site: TestSite;
 let service: PushService;
 const gateways: string[] = [];
-const AJAX = (c: string) => `/wp-admin/admin-ajax.php?action=wpamelia_api&call=${c}`;
 let slot: { day: string; time: string; providers: [number, number][] };
 const LEAD_MS = 6000;
 
@@ -109,17 +110,10 @@ it('arrives once with two processes on one Redis, and not for a cancelled appoin
   expect((await callUrl(gateways[1], 'POST', '/push/subscriptions', { token, body: device })).status).toBe(
     201,
   );
-  const book = async ([provider, location]: [number, number]) => {
+  const book = async (at: [number, number]) => {
     const a = await callUrl(gateways[0], 'POST', AJAX('/api/v1/bookings'), {
       token,
-      body: {
-        type: 'appointment',
-        bookings: [{ duration: 1800 }],
-        bookingStart: `${slot.day} ${slot.time}`,
-        locationId: location,
-        providerId: provider,
-        serviceId: 2,
-      },
+      body: appointmentBody(slot.day, slot.time, at),
     });
     expect(a.status, a.text).toBe(200);
     return a.json.data;
@@ -146,16 +140,7 @@ it('arrives once with two processes on one Redis, and not for a cancelled appoin
   const order = await callUrl(gateways[1], 'POST', '/wp-json/wc/v3/orders', {
     token,
     body: {
-      billing: {
-        first_name: '大文',
-        last_name: '陳',
-        address_1: '觀塘',
-        city: '九龍',
-        postcode: '0',
-        country: 'HK',
-        email: 'r@example.com',
-        phone: '91234567',
-      },
+      billing: billing(),
       line_items: [{ product_id: 501, quantity: 1 }],
     },
   });
