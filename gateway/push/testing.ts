@@ -193,6 +193,7 @@ export async function startPushService(
   const refused: { endpoint: string; reason: string }[] = [];
   const waiters = new Set<() => void>();
   const tried = new Map<string, number>();
+  const counts = new Map<string, number>();
   // A VAPID header already checked is not checked again until it expires.
   const verified = new Map<string, number>();
   let origin = '';
@@ -233,6 +234,7 @@ export async function startPushService(
           // kept as text
         }
         received.push({ endpoint, payload, headers: req.headers, at: Date.now() });
+        counts.set(endpoint, (counts.get(endpoint) ?? 0) + 1);
         for (const w of waiters) w();
       }
       res.writeHead(status, status === 429 ? { 'Retry-After': '1' } : {}).end();
@@ -261,8 +263,9 @@ export async function startPushService(
     waitFor(endpoint, count, timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
+          // Counted first: a waiter is checked at every message, and the list is made only at the end.
+          if ((endpoint === undefined ? received.length : (counts.get(endpoint) ?? 0)) < count) return;
           const got = messages(endpoint);
-          if (got.length < count) return;
           waiters.delete(check);
           clearTimeout(timer);
           resolve(got);
