@@ -4,7 +4,8 @@
 // webhook sent until the last message has reached the tests' push service (which decrypts every one),
 // and the gateway's resident memory before, during and after each of three rounds (it should stay flat).
 // BENCH_PUSH_STORE=redis runs it with the gateway's state in Redis (a test Redis of its own) instead of
-// SQLite. Prints a table and writes JSON to bench/results/push.json (push-redis.json).
+// SQLite; BENCH_PROF=1 writes the gateway's CPU profile to /tmp/prof. Prints a table and writes JSON
+// to bench/results/push.json (push-redis.json).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
