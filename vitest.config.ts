@@ -12,5 +12,8 @@ export default defineConfig({
     ],
     environment: 'node',
     pool: 'threads',
+    // A file's first case pays for loading its modules, and the site and gateway tests start servers:
+    // on a busy machine that takes seconds, which is no fault of the code under test.
+    testTimeout: 15_000,
   },
 });

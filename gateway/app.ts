@@ -7,7 +7,9 @@ import type { GatewayConfig } from './config';
 import * as answers from './errors';
 import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
 import { createLimits, type Limits } from './limits';
+import { stdoutLines } from './log-lines';
 import { NOT_FOUND, POLICY, type PolicyRow, UNREADABLE } from './policy';
+import type { Push } from './push/push';
 import type { GatewayStore } from './store';
 import { type Ask, fetchAsk, type SiteAnswer } from './upstream';
 
@@ -21,6 +23,8 @@ export interface GatewayDeps {
   policy?: readonly PolicyRow[];
   /** The gateway's own state (see store.ts). */
   store?: GatewayStore;
+  /** Notifications: their own routes, answered before the policy table (push/push.ts). */
+  push?: Push;
 }
 
 /** What the Node adapter hands the handler: the request as it came, for its socket and raw target. */
@@ -45,33 +49,22 @@ function header(c: Ctx, name: string): string | undefined {
 interface Outcome {
   res: Response;
   row?: PolicyRow;
+  /** The name in the log of a route outside the table. */
+  name?: string;
   user?: SiteUser;
 }
 
 const DEFAULT_BODY = 64 * 1024;
 
-/**
- * Lines to standard output, gathered and written together every 100 ms (sooner once 64 KB are
- * waiting), as a web server's buffered access log is: written one turn at a time, a steady load pays
- * a system call, and the reader a wake-up, for every request. Whatever waits is written at exit.
- */
-function stdoutLines(): (line: string) => void {
-  let batch = '';
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    if (batch === '') return;
-    process.stdout.write(batch);
-    batch = '';
-  };
-  process.once('exit', flush);
-  return (line) => {
-    batch += `${line}\n`;
-    if (batch.length >= 64 * 1024) flush();
-    else timer ??= setTimeout(flush, 100).unref();
-  };
+/** The body as it came, at most `maxSize` bytes, else the gateway's 413. */
+async function readBody(c: Ctx, maxSize: number): Promise<Buffer | Response> {
+  let bytes: ArrayBuffer | undefined;
+  const limited = await bodyLimit({ maxSize, onError: () => answers.tooLarge() })(c, async () => {
+    bytes = await c.req.arrayBuffer();
+  });
+  return limited instanceof Response ? limited : Buffer.from(bytes ?? new ArrayBuffer(0));
 }
+
 const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
 
 /** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
@@ -184,6 +177,11 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     }
     const rawQuery = mark < 0 ? '' : raw.slice(mark + 1);
     const q = new URLSearchParams(rawQuery);
+    const own = await deps.push?.handle(
+      { method: c.req.method, path, query: q, header: (n) => header(c, n), body: (max) => readBody(c, max) },
+      identities,
+    );
+    if (own) return { res: own.res, name: own.route, user: own.user };
     const candidates = byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path));
     // The booking plugin's route is a path of its own: matched as written, under the same rules.
     const call = q.get('call') ?? '';
@@ -375,8 +373,16 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
       outcome = { res: answers.siteError(500, 'gateway_error', 'The gateway failed.') };
     }
+    if (deps.push && outcome.row) {
+      // The site has answered: what notifications must follow from it (an account deleted) never changes that answer.
+      await deps.push
+        .forwarded(outcome.row.name, outcome.res.status, outcome.user, new URL(c.req.url).searchParams)
+        .catch((e) =>
+          log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown', push: 'forwarded' })),
+        );
+    }
     // Every value is a number, null, a name from the table, a hash or a time; only the method came from the client.
-    const route = outcome.row ? `"${outcome.row.name}"` : 'null';
+    const route = outcome.row ? `"${outcome.row.name}"` : outcome.name ? `"${outcome.name}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
       `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${address}`)}"}`,

@@ -2,6 +2,7 @@
 // environment variables, or from a JSON file outside git (GATEWAY_CONFIG_FILE) whose members carry
 // the same names; a variable wins over the file. A value is never printed.
 import { readFileSync } from 'node:fs';
+import { loadPushConfig, type PushConfig } from './push/config';
 
 export interface Limit {
   points: number;
@@ -28,6 +29,8 @@ export interface GatewayConfig {
   redisUrl?: string;
   /** Keys the client addresses in the log; several processes share it to log the same hash. */
   logSalt?: string;
+  /** Notifications (push/config.ts); none without VAPID keys. */
+  push?: PushConfig;
   limits: {
     signInFailuresPerUser: Limit;
     signInFailuresPerAddress: Limit;
@@ -113,6 +116,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     redisUrl: value('GATEWAY_REDIS_URL'),
     logSalt: value('GATEWAY_LOG_SALT'),
     limits: DEFAULT_LIMITS,
+    push: loadPushConfig(value, problems),
   };
   if (problems.length) throw new GatewayConfigError(problems);
   return config;

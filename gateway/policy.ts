@@ -120,7 +120,14 @@ export const POLICY: readonly PolicyRow[] = [
   },
   // Account: the user's own token; the own record is only read here.
   { name: 'own-user', method: 'POST', path: `${WP}/users/me`, body: anyObject, credential: 'user-token' },
-  { name: 'delete-account', method: 'DELETE', path: '/wp-json/zelkora/v1/me', credential: 'user-token' },
+  // The user is proved first: once the account is gone, its devices' subscriptions go too.
+  {
+    name: 'delete-account',
+    method: 'DELETE',
+    path: '/wp-json/zelkora/v1/me',
+    credential: 'user-token',
+    user: true,
+  },
   {
     name: 'display-name',
     method: 'POST',

@@ -4,6 +4,8 @@ import { type ServerType, serve } from '@hono/node-server';
 import { createGateway, type GatewayDeps } from './app';
 import { type GatewayConfig, GatewayConfigError, loadConfig } from './config';
 import { createLimits } from './limits';
+import { type Push, startPush } from './push/push';
+import type { SenderOptions } from './push/senders';
 import { openStore } from './store';
 import { nodeAsk } from './upstream';
 
@@ -15,14 +17,26 @@ export interface RunningGateway {
 /** Starts the gateway; with a Redis address its state and limits are kept there, shared by every process. */
 export async function startGateway(
   config: GatewayConfig,
-  o: { port?: number; host?: string } & Omit<GatewayDeps, 'limits'> = {},
+  o: { port?: number; host?: string; pushSenders?: SenderOptions; pushRetryMs?: number } & Omit<
+    GatewayDeps,
+    'limits' | 'push'
+  > = {},
 ): Promise<RunningGateway> {
   const store = await openStore(config);
+  const ask = o.ask ?? nodeAsk;
+  const push: Push | undefined = startPush(config, {
+    store,
+    ask,
+    log: o.log,
+    senderOptions: o.pushSenders,
+    retryBaseMs: o.pushRetryMs,
+  });
   const app = createGateway(config, {
     ...o,
-    ask: o.ask ?? nodeAsk,
+    ask,
     limits: createLimits(config.limits, store.kind === 'redis' ? store.redis : undefined),
     store,
+    push,
   });
   const host = o.host ?? '127.0.0.1';
   const server: ServerType = await new Promise((done) => {
@@ -36,6 +50,7 @@ export async function startGateway(
       const closed = new Promise<void>((done) => server.close(() => done()));
       if ('closeAllConnections' in server) server.closeAllConnections();
       await closed;
+      await push?.close();
       await store.close();
     },
   };

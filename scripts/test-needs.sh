@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # What the tests need beyond Node and npm: Debian's Chromium (the journeys), the CJK fonts (Chinese
 # drawn in screenshots and layout checks), redis-server (the gateway's shared state), nginx (the
-# deployment's side doors) and openssl (a certificate for checking the example configuration). Run as root, it installs what is missing with apt-get; otherwise it stops
-# at once and names the one line that does.
+# deployment's side doors) and openssl (certificates the tests make: the push service's, and the
+# example nginx configuration's). Run as root, it installs what is missing with apt-get; otherwise it
+# stops at once and names the one line that does.
 set -euo pipefail
 
 need=()
@@ -20,7 +21,6 @@ elif ! (has fc-list && [ -n "$(fc-list :lang=zh-tw 2>/dev/null | head -n 1)" ]);
 fi
 has redis-server || need+=(redis-server)
 has nginx || [ -x /usr/sbin/nginx ] || need+=(nginx)
-# The nginx test checks the example configuration, whose TLS certificate it makes with openssl.
 has openssl || need+=(openssl)
 
 [ ${#need[@]} -eq 0 ] && exit 0

@@ -2,7 +2,14 @@
 // the calls it answers (services, locations, providers, appointments, free slots, new bookings and a
 // booking's status).
 import { timingSafeEqual } from 'node:crypto';
-import { addBooking, listAppointments, updateBookingStatus } from './amelia/bookings';
+import {
+  addBooking,
+  getAppointment,
+  listAppointments,
+  updateAppointment,
+  updateAppointmentStatus,
+  updateBookingStatus,
+} from './amelia/bookings';
 import {
   AmeliaFailure,
   HTML_TYPE,
@@ -78,6 +85,17 @@ const CALLS_WITH_ID: [RegExp, Record<string, Call>][] = [
   [
     /^\/api\/v1\/bookings\/status\/(\d+)$/,
     { POST: (ctx, req, id) => updateBookingStatus(ctx, id, jsonBody(req)) },
+  ],
+  [
+    /^\/api\/v1\/appointments\/status\/(\d+)$/,
+    { POST: (ctx, req, id) => updateAppointmentStatus(ctx, id, jsonBody(req)) },
+  ],
+  [
+    /^\/api\/v1\/appointments\/(\d+)$/,
+    {
+      GET: (ctx, _req, id) => getAppointment(ctx, id),
+      POST: (ctx, req, id) => updateAppointment(ctx, id, jsonBody(req)),
+    },
   ],
 ];
 

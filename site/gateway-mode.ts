@@ -6,9 +6,11 @@ import { dirname, join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
+import { startPush } from '../gateway/push/push';
 import { openStore } from '../gateway/store';
 import { nodeAsk } from '../gateway/upstream';
 import { appPasswordExists } from './app-passwords';
+import { missingPushSettings, registerGatewayWebhooks } from './gateway-push';
 import { registrarCredential } from './registrar';
 import type { RunningSite } from './site';
 
@@ -20,7 +22,12 @@ async function gatewayFile(site: RunningSite): Promise<string> {
   if (existsSync(file)) {
     try {
       const kept = JSON.parse(readFileSync(file, 'utf8')) as { GATEWAY_REGISTRAR_UUID?: string };
-      if (appPasswordExists({ db: site.db }, kept.GATEWAY_REGISTRAR_UUID ?? '')) return file;
+      if (appPasswordExists({ db: site.db }, kept.GATEWAY_REGISTRAR_UUID ?? '')) {
+        const more = missingPushSettings(kept);
+        if (Object.keys(more).length)
+          writeFileSync(file, `${JSON.stringify({ ...kept, ...more }, null, 2)}\n`, { mode: 0o600 });
+        return file;
+      }
     } catch {
       // An unreadable file is made anew below.
     }
@@ -33,6 +40,7 @@ async function gatewayFile(site: RunningSite): Promise<string> {
     GATEWAY_REGISTRAR_USER: registrar.username,
     GATEWAY_REGISTRAR_PASSWORD: registrar.password,
     GATEWAY_REGISTRAR_UUID: registrar.uuid,
+    ...missingPushSettings({}),
   };
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
   return file;
@@ -48,8 +56,11 @@ export async function startGatewayMode(site: RunningSite, log?: (line: string) =
     GATEWAY_BASE_PATH: GATEWAY_PATH,
     GATEWAY_DATA_DIR: process.env.GATEWAY_DATA_DIR ?? join(dirname(site.settingsFile), 'gateway'),
   });
-  const gateway = createGateway(config, { ask: nodeAsk, log, store: await openStore(config) });
+  const store = await openStore(config);
+  const push = startPush(config, { store, ask: nodeAsk, log });
+  const gateway = createGateway(config, { ask: nodeAsk, log, store, push });
   site.mount(GATEWAY_PATH, getRequestListener(gateway.fetch));
+  await registerGatewayWebhooks(site, `${site.url}${GATEWAY_PATH}`, config);
   const url = `${site.settings.site_url}${GATEWAY_PATH}`;
   site.serveAppSettings({ site_url: url, gateway: true, production: false });
   return url;

@@ -209,6 +209,25 @@ CREATE TABLE IF NOT EXISTS app_passwords (
   created TEXT NOT NULL,
   last_used TEXT
 );
+-- The store's webhooks (its REST API's), and the booking plugin's (kept by its settings screen).
+CREATE TABLE IF NOT EXISTS webhooks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  status TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  delivery_url TEXT NOT NULL,
+  secret TEXT NOT NULL,
+  date_created TEXT NOT NULL,
+  date_modified TEXT NOT NULL,
+  failure_count INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS amelia_webhooks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  url TEXT NOT NULL,
+  type TEXT NOT NULL,
+  action TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS site_meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -4,5 +4,11 @@ import type { RestRoute } from './rest-route';
 import { gatewayRoutes } from './woocommerce/gateways';
 import { orderRoutes } from './woocommerce/orders';
 import { productRoutes } from './woocommerce/products';
+import { webhookRoutes } from './woocommerce/webhooks';
 
-export const storeRoutes: RestRoute[] = [...productRoutes, ...orderRoutes, ...gatewayRoutes];
+export const storeRoutes: RestRoute[] = [
+  ...productRoutes,
+  ...orderRoutes,
+  ...gatewayRoutes,
+  ...webhookRoutes,
+];

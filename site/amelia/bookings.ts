@@ -18,6 +18,7 @@ import {
   unavailable,
 } from './records';
 import { freeSlots, positiveInt } from './slots';
+import { deliverBookingWebhooks } from './webhooks';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
@@ -134,6 +135,9 @@ export function addBooking(ctx: SiteContext, body: unknown) {
     .prepare('SELECT * FROM amelia_bookings WHERE id = ?')
     .get(result.bookingId) as BookingRow;
   const utc = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
+  deliverBookingWebhooks(ctx, 'bookingAdded', appointmentJson(db, appointment, now), [
+    bookingJson(db, booking),
+  ]);
   return {
     message: 'Successfully added booking',
     data: {
@@ -205,6 +209,17 @@ export function updateBookingStatus(ctx: SiteContext, id: number, body: unknown)
   const after = db
     .prepare('SELECT * FROM amelia_appointments WHERE id = ?')
     .get(appointment.id) as AppointmentRow;
+  const changedBooking = bookingJson(
+    db,
+    db.prepare('SELECT * FROM amelia_bookings WHERE id = ?').get(id) as BookingRow,
+  );
+  // This route is the customer's own (the customer panel's cancel): a cancel is sent as "booking canceled".
+  deliverBookingWebhooks(
+    ctx,
+    status === 'canceled' ? 'bookingCanceled' : 'bookingStatusUpdated',
+    appointmentJson(db, after, now),
+    [changedBooking],
+  );
   return {
     message: 'Successfully updated booking status',
     data: {
@@ -217,6 +232,90 @@ export function updateBookingStatus(ctx: SiteContext, id: number, body: unknown)
       appointment: appointmentJson(db, after, now),
       appointmentStatusChanged: changed,
     },
+  };
+}
+
+function findAppointment(ctx: SiteContext, id: number): AppointmentRow {
+  const a = ctx.db.prepare('SELECT * FROM amelia_appointments WHERE id = ?').get(id) as
+    | AppointmentRow
+    | undefined;
+  if (!a) throw notFound();
+  return a;
+}
+
+const bookingsOf = (ctx: SiteContext, id: number) =>
+  ctx.db
+    .prepare('SELECT * FROM amelia_bookings WHERE appointment_id = ? ORDER BY id')
+    .all(id) as BookingRow[];
+
+/** `GET /appointments/{id}`: one appointment with its bookings. */
+export function getAppointment(ctx: SiteContext, id: number) {
+  return {
+    message: 'Successfully retrieved appointment',
+    data: { appointment: appointmentJson(ctx.db, findAppointment(ctx, id), ctx.now()) },
+  };
+}
+
+/**
+ * `POST /appointments/status/{id}` `{ status }`: the company changes an appointment's status (the
+ * plugin's admin screens do), and every booking of it takes that status.
+ */
+export function updateAppointmentStatus(ctx: SiteContext, id: number, body: unknown) {
+  const status = isObject(body) ? body.status : undefined;
+  if (typeof status !== 'string' || !(BOOKING_STATUSES as readonly string[]).includes(status)) {
+    throw new AmeliaFailure(500, {
+      message: 'Could not update appointment',
+      data: { invalidFields: ['status'] },
+    });
+  }
+  const a = findAppointment(ctx, id);
+  const before = bookingsOf(ctx, id);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE amelia_appointments SET status = ? WHERE id = ?').run(status, id);
+    ctx.db.prepare('UPDATE amelia_bookings SET status = ? WHERE appointment_id = ?').run(status, id);
+  })();
+  const changed = bookingsOf(ctx, id).filter((b) => before.find((x) => x.id === b.id)?.status !== b.status);
+  const json = appointmentJson(ctx.db, findAppointment(ctx, id), ctx.now());
+  if (changed.length || a.status !== status)
+    deliverBookingWebhooks(
+      ctx,
+      'bookingStatusUpdated',
+      json,
+      changed.map((b) => bookingJson(ctx.db, b)),
+    );
+  return {
+    message: 'Successfully updated appointment status',
+    data: { status, appointment: json, bookingsWithChangedStatus: changed.map((b) => b.id) },
+  };
+}
+
+/** `POST /appointments/{id}` `{ bookingStart }`: the company moves an appointment to another time. */
+export function updateAppointment(ctx: SiteContext, id: number, body: unknown) {
+  const a = findAppointment(ctx, id);
+  const start =
+    isObject(body) && typeof body.bookingStart === 'string' ? parseLocal(body.bookingStart) : undefined;
+  if (!start)
+    throw new AmeliaFailure(500, {
+      message: 'Could not update appointment',
+      data: { invalidFields: ['bookingStart'] },
+    });
+  const length = (parseLocal(a.booking_end)?.getTime() ?? 0) - (parseLocal(a.booking_start)?.getTime() ?? 0);
+  const startText = localSql(start);
+  ctx.db
+    .prepare('UPDATE amelia_appointments SET booking_start = ?, booking_end = ? WHERE id = ?')
+    .run(startText, localSql(new Date(start.getTime() + length)), id);
+  const json = appointmentJson(ctx.db, findAppointment(ctx, id), ctx.now());
+  const rescheduled = startText !== a.booking_start;
+  if (rescheduled)
+    deliverBookingWebhooks(
+      ctx,
+      'bookingRescheduled',
+      json,
+      bookingsOf(ctx, id).map((b) => bookingJson(ctx.db, b)),
+    );
+  return {
+    message: 'Successfully updated appointment',
+    data: { appointment: json, appointmentRescheduled: rescheduled },
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type ProductRow,
   productImages,
 } from './products';
+import { deliverStoreWebhooks } from './webhooks';
 
 const BILLING_FIELDS = [
   'first_name',
@@ -288,6 +289,7 @@ function createOrder(call: RestCall) {
     for (const m of meta) metaRow.run(orderId, m.key, JSON.stringify(m.value));
     return orderId;
   })();
+  deliverStoreWebhooks(ctx, 'order.created', orderJson(ctx, findOrder(ctx, id)!));
   return {
     status: 201,
     data: orderJson(ctx, findOrder(ctx, id)!),
@@ -454,7 +456,38 @@ function listOrders(call: RestCall) {
     headers: storePageHeaders(call, total, perPage, page),
   };
 }
+/**
+ * `PUT orders/<id>` with the store key, as the store's own admin screens and tools change an order: its
+ * `status` (and `customer_note`); a paid status dates the payment. A change sends `order.updated`.
+ */
+function updateOrder(call: RestCall) {
+  const { ctx, body } = call;
+  const o = findOrder(ctx, Number(call.match.id));
+  if (!o) throw new RestError('woocommerce_rest_shop_order_invalid_id', 'Invalid ID.', 400);
+  const status = body.status === undefined ? o.status : enumParam(body, 'status', ORDER_STATUSES, 'pending');
+  if (access(call, call.method) === 'anonymous') {
+    throw new RestError(
+      'woocommerce_rest_cannot_edit',
+      'Sorry, you are not allowed to edit this resource.',
+      401,
+    );
+  }
+  const note = typeof body.customer_note === 'string' ? body.customer_note : o.customer_note;
+  if (status !== o.status || note !== o.customer_note) {
+    const now = ctx.now().toISOString();
+    const paid = o.date_paid ?? (status === 'processing' || status === 'completed' ? now : null);
+    ctx.db
+      .prepare(
+        'UPDATE orders SET status = ?, customer_note = ?, date_modified = ?, date_paid = ? WHERE id = ?',
+      )
+      .run(status, note, now, paid, o.id);
+    deliverStoreWebhooks(ctx, 'order.updated', orderJson(ctx, findOrder(ctx, o.id)!));
+  }
+  return { data: orderJson(ctx, findOrder(ctx, o.id)!) };
+}
+
 export const orderRoutes: RestRoute[] = [
+  { methods: ['POST', 'PUT', 'PATCH'], path: /^\/wc\/v3\/orders\/(?<id>\d+)$/i, handler: updateOrder },
   { methods: ['GET'], path: /^\/wc\/v3\/orders$/i, handler: listOrders },
   { methods: ['POST'], path: /^\/wc\/v3\/orders$/i, handler: createOrder },
   { methods: ['GET'], path: /^\/wc\/v3\/orders\/(?<id>\d+)$/i, handler: getOrder },
