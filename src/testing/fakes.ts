@@ -1,4 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
+import { Notifications } from '../app/notifications/notifications';
+import { PushGateway } from '../app/notifications/push-gateway';
 import type {
   GuardContext,
   Navigator,
@@ -10,7 +12,9 @@ import type {
 } from '../app/screen';
 import type { Services } from '../app/services/services';
 import { buildEnvironment, type Environment } from '../environments/environment';
-import type { Clock, InAppBrowser, Log, TimerHandle, Ui } from '../platform/ports';
+import type { Clock, HttpClient, InAppBrowser, Log, TimerHandle, Ui } from '../platform/ports';
+import { noPush } from '../platform/push/push-port';
+import { MemoryStorage, OrderedAsyncStore, storageBackend } from '../platform/storage/stores';
 
 export const testEnv: Environment = buildEnvironment({
   site_url: 'https://site.test',
@@ -133,6 +137,7 @@ export function screenContext(o: {
   clock?: Clock;
   browser?: InAppBrowser;
   env?: Environment;
+  notifications?: Notifications;
 }): ScreenContext {
   return {
     route: o.route ?? snapshot('/'),
@@ -144,7 +149,26 @@ export function screenContext(o: {
     log: o.log ?? new MemoryLog(),
     clock: o.clock ?? new FakeClock(),
     browser: o.browser ?? new FakeBrowser(),
+    notifications: o.notifications ?? noNotifications(),
   };
+}
+
+const unreachable: HttpClient = {
+  request: async () => {
+    throw new Error('No notifications in this test');
+  },
+};
+
+/** The notifications of a direct-mode app: none, and nothing to ask. */
+export function noNotifications(): Notifications {
+  return new Notifications({
+    enabled: false,
+    push: noPush,
+    gateway: new PushGateway(unreachable, testEnv),
+    store: new OrderedAsyncStore(storageBackend(new MemoryStorage())),
+    user: async () => null,
+    log: new MemoryLog(),
+  });
 }
 
 export type { GuardContext, Route, Screen, ScreenModule };
