@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, type Page } from '@playwright/test';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
-import { type Account, accounts, expect, signIn } from './fixtures';
+import { type Account, expect, signIn } from './fixtures';
 import { pushStandIn } from './push-stand-in';
 import { watchSecrets } from './secret-watch';
 import { cartReadyToOrder, siteToken } from './support';
