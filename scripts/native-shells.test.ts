@@ -12,7 +12,8 @@ const read = (p: string) => readFileSync(join(import.meta.dirname, '..', p), 'ut
 const PLUGINS = ['app', 'browser', 'preferences', 'push-notifications', 'splash-screen', 'status-bar'];
 
 describe('the Capacitor configuration', () => {
-  const c: CapacitorConfig = config;
+  // JSON's lists read as string[]: the plugins' option lists are checked by the CLI, not here.
+  const c = config as CapacitorConfig;
   it('bundles the web build, sends requests through the phone and leaves the splash to start-up', () => {
     expect(c.webDir).toBe('dist');
     expect(c.plugins?.CapacitorHttp).toEqual({ enabled: true });

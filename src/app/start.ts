@@ -14,7 +14,7 @@ import type {
   Ui,
 } from '../platform/ports';
 import { noPush, type PushPort } from '../platform/push/push-port';
-import { watchDialogs } from '../platform/ui/dialog-watch';
+import { type WatchedUi, watchDialogs } from '../platform/ui/dialog-watch';
 import { routes as appRoutes } from './app.routes';
 import { composeNotifications } from './notifications/compose';
 import type { Notifications } from './notifications/notifications';
@@ -43,6 +43,8 @@ export interface App {
   nav: AppNavigator<ScreenContext, GuardContext>;
   log: RedactingLog;
   notifications: Notifications;
+  /** The Ui every screen is given, watched for open dialogs. */
+  ui: WatchedUi;
 }
 
 /** Builds the configuration, the log, the shared client, the services and the navigator. Throws SettingsError. */
@@ -82,7 +84,7 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
       browser: platform.browser,
     }),
   });
-  return { env, services, nav, log, notifications };
+  return { env, services, nav, log, notifications, ui };
 }
 
 /**
