@@ -4,8 +4,10 @@
 // push-stand-in.ts.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, type Page } from '@playwright/test';
+import { buildOrderBody } from '../src/app/services/cart.service';
+import { billing } from '../src/testing/orders';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
-import { type Account, expect, signIn } from './fixtures';
+import { type Account, accounts, expect, signIn } from './fixtures';
 import { pushStandIn } from './push-stand-in';
 import { watchSecrets } from './secret-watch';
 import { cartReadyToOrder, siteToken } from './support';
@@ -28,11 +30,15 @@ test.use({ baseURL: site, serviceWorkers: 'allow' });
 
 const top = (page: Page) => page.locator('.app-screen--top');
 
-/** A new customer, registered through the gateway as the registration screen registers one. */
+/**
+ * A new customer, made on the site itself by its administrator (the gateway's registration route counts
+ * registrations per address, and the other journeys register through it).
+ */
 async function newCustomer(page: Page): Promise<Account> {
   const n = `${Date.now().toString(36)}${test.info().workerIndex}${test.info().retry}`;
   const who = { username: `nt${n}`, password: `pw-${n}-secret`, email: `nt${n}@example.com`, id: 0 };
-  const made = await page.request.post(`${gateway}/wp-json/wp/v2/users`, {
+  const made = await page.request.post(`${site}/wp-json/wp/v2/users`, {
+    headers: { Authorization: `Bearer ${await siteToken(page, accounts(dataDir).admin, site)}` },
     data: { username: who.username, name: '通知客戶', email: who.email, password: who.password },
   });
   expect(made.status()).toBe(201);
@@ -53,6 +59,16 @@ async function openProfile(page: Page): Promise<void> {
   await expect(top(page).getByRole('heading', { name: '個人檔案' })).toBeVisible();
 }
 
+/** A new customer signed in, with the gateway's push routes answering and the worker active. */
+async function signedIn(page: Page, o: { allowed: boolean }) {
+  const push = await pushStandIn(page);
+  const who = await newCustomer(page);
+  if (o.allowed) await page.context().grantPermissions(['notifications']);
+  await signIn(page, who);
+  await workerActive(page);
+  return { push, who };
+}
+
 const notifySwitch = (page: Page) => top(page).getByRole('switch', { name: '通知', exact: true });
 
 /** Scrolls the switch to the middle of the screen, for a screenshot that shows it whole. */
@@ -69,26 +85,24 @@ const CUSTOMER = {
 };
 
 test.describe('the profile switch', () => {
-  test('turns this device on and off with the gateway, and is a named control', async ({
-    page,
-    context,
-  }, info) => {
-    const push = await pushStandIn(page);
-    const who = await newCustomer(page);
-    await context.grantPermissions(['notifications']);
-    await signIn(page, who);
-    await workerActive(page);
+  test('turns this device on and off with the gateway, and is a named control', async ({ page }, info) => {
+    const { push, who } = await signedIn(page, { allowed: true });
     await openProfile(page);
 
     const toggle = notifySwitch(page);
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
     await expect(toggle).toHaveAccessibleDescription('開啟後，訂單或預約有更新時會通知您。');
     const serious = (
-      await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze()
+      await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .disableRules(['meta-viewport'])
+        .analyze()
     ).violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => v.id);
     expect(serious).toEqual([]);
+    const box = await toggle.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(43.5);
     await showSwitch(page);
     await page.screenshot({ path: info.outputPath('profile-off.png'), animations: 'disabled' });
 
@@ -112,10 +126,7 @@ test.describe('the profile switch', () => {
   });
 
   test('refused by the browser: the switch says how to allow it', async ({ page }, info) => {
-    await pushStandIn(page);
-    const who = await newCustomer(page);
-    await signIn(page, who);
-    await workerActive(page);
+    await signedIn(page, { allowed: false });
     await openProfile(page);
     // Nothing granted: the browser refuses when asked, as after a "block".
     await notifySwitch(page).click();
@@ -132,13 +143,8 @@ test.describe('the profile switch', () => {
 
 test('offered once after the first order, never at the start; sign-out ends the subscription', async ({
   page,
-  context,
 }, info) => {
-  const push = await pushStandIn(page);
-  const who = await newCustomer(page);
-  await context.grantPermissions(['notifications']);
-  await signIn(page, who);
-  await workerActive(page);
+  const { push, who } = await signedIn(page, { allowed: true });
   await expect(top(page).getByRole('heading', { name: '保障生命安全' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
@@ -208,31 +214,14 @@ test.describe('the service worker', () => {
     page,
     context,
   }) => {
-    const who = await newCustomer(page);
-    const token = await siteToken(page, who, gateway);
+    const { who } = await signedIn(page, { allowed: true });
+    // An order of theirs, placed through the gateway as the app places one.
     const order = await page.request.post(`${gateway}/wp-json/wc/v3/orders`, {
-      headers: { Authorization: `Bearer ${token}` },
-      data: {
-        payment_method: 'bacs',
-        payment_method_title: '直接轉賬',
-        billing: {
-          first_name: '陳',
-          last_name: '大文',
-          address_1: '示範地址 8 號',
-          city: '九龍',
-          postcode: '000000',
-          country: 'HK',
-          email: who.email,
-          phone: '91234567',
-        },
-        line_items: [{ product_id: 501, quantity: 1 }],
-      },
+      headers: { Authorization: `Bearer ${await siteToken(page, who, gateway)}` },
+      data: buildOrderBody(billing({ email: who.email }), [{ id: 501, quantity: 1 }]),
     });
     expect(order.status()).toBe(201);
     const { id, number } = (await order.json()) as { id: number; number: string };
-    await context.grantPermissions(['notifications']);
-    await signIn(page, who);
-    await workerActive(page);
     const deliver = await pushTo(page);
 
     await deliver({

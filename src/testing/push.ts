@@ -26,7 +26,7 @@ export class FakePush implements PushPort {
   subscribeFails: Error | null = null;
   private opener: ((path: string) => boolean) | null = null;
 
-  support() {
+  async support() {
     return this.supported;
   }
   async permission() {

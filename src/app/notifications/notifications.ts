@@ -71,7 +71,7 @@ export class Notifications {
   async status(): Promise<NotifyStatus> {
     const { enabled, push } = this.deps;
     if (!enabled) return 'unavailable';
-    const support = push.support();
+    const support = await push.support();
     if (support === 'no') return 'unsupported';
     if (support === 'home-screen') return 'home-screen';
     const permission = await push.permission();
@@ -84,7 +84,7 @@ export class Notifications {
   async turnOn(): Promise<TurnOnResult> {
     const { enabled, push, gateway, store, log } = this.deps;
     const record = await this.deps.user();
-    if (!enabled || !record || push.support() !== 'yes') return 'failed';
+    if (!enabled || !record || (await push.support()) !== 'yes') return 'failed';
     try {
       let permission = await push.permission();
       if (permission === 'prompt') permission = await push.requestPermission();
@@ -145,7 +145,7 @@ export class Notifications {
    */
   async settle(): Promise<void> {
     const { enabled, push, gateway, store, log } = this.deps;
-    if (!enabled || push.support() !== 'yes') return;
+    if (!enabled || (await push.support()) !== 'yes') return;
     const entry = await this.entry();
     if (!entry) return;
     const record = await this.deps.user();

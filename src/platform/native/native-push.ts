@@ -19,7 +19,7 @@ const permissionOf = (p: string): PushPermission =>
 export function nativePush(plugin: PushPlugin, platform: 'android' | 'ios', log: Log): PushPort {
   return {
     kind: platform,
-    support: () => 'yes',
+    support: async () => 'yes',
     async permission() {
       return permissionOf((await plugin.checkPermissions()).receive);
     },

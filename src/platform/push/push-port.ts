@@ -6,7 +6,8 @@ export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 /**
  * Whether notifications can reach the app here: `home-screen` is a browser that shows them only to a
- * web app opened from the home screen (Safari on iPhone and iPad).
+ * web app opened from the home screen (Safari on iPhone and iPad); `no` also where the service worker
+ * that would receive them is not registered.
  */
 export type PushSupport = 'yes' | 'no' | 'home-screen';
 
@@ -27,7 +28,7 @@ export type PushTarget = WebPushTarget | PhonePushTarget;
 export interface PushPort {
   /** Where the app runs, for the texts that say how to allow notifications there. */
   readonly kind: 'web' | 'android' | 'ios';
-  support(): PushSupport;
+  support(): Promise<PushSupport>;
   /** What the browser or phone says now, without asking the user. */
   permission(): Promise<PushPermission>;
   /** Asks the user where the browser or phone still may; else answers what it says. */
@@ -49,7 +50,7 @@ export interface PushPort {
 /** Where nothing can be subscribed (a browser without push, a development build without a worker). */
 export const noPush: PushPort = {
   kind: 'web',
-  support: () => 'no',
+  support: async () => 'no',
   permission: async () => 'denied',
   requestPermission: async () => 'denied',
   subscribe: async () => {

@@ -106,8 +106,14 @@ describe("the browser's push adapter", () => {
     [{ notification: null }, 'no'],
     [{ workers: null }, 'no'],
     [{ hasPushManager: false, needsHomeScreen: true }, 'home-screen'],
-  ] as const)('with %o says push is supported: %s', (over, support) => {
-    expect(webPush({ ...browser().deps, ...over }).support()).toBe(support);
+  ] as const)('with %o says push is supported: %s', async (over, support) => {
+    expect(await webPush({ ...browser().deps, ...over }).support()).toBe(support);
+  });
+
+  it('says push is not supported where the worker is not registered', async () => {
+    const b = browser();
+    b.workers.getRegistration = async () => undefined as never;
+    expect(await webPush(b.deps).support()).toBe('no');
   });
 
   it("hands a tap's path to the app and answers the worker whether it opened it; other messages are ignored", async () => {

@@ -59,9 +59,11 @@ export function webPush(deps: WebPushDeps): PushPort {
     );
   return {
     kind: 'web',
-    support(): PushSupport {
-      if (workers && notification && deps.hasPushManager) return 'yes';
-      return deps.needsHomeScreen ? 'home-screen' : 'no';
+    async support(): Promise<PushSupport> {
+      if (!workers || !notification || !deps.hasPushManager)
+        return deps.needsHomeScreen ? 'home-screen' : 'no';
+      // Without the worker's registration (it failed, or the browser refused it) nothing can arrive.
+      return (await workers.getRegistration(deps.base)) ? 'yes' : 'no';
     },
     async permission() {
       return notification ? permissionOf(notification.permission) : 'denied';
