@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     signedIn: async () => (await services.auth.getUser()) !== null,
   });
   platform.afterStart({ nav, log, env: app.env, back: () => appBack(nav, app.services.auth) });
-  startNotifications({ notifications: app.notifications, push: platform.push, nav, routes, whenIdle });
+  startNotifications({ notifications: app.notifications, push: platform.push, nav, routes, whenIdle, log });
   prepareScreens(routes, whenIdle);
   whenIdle(prepareUi);
 }

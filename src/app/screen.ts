@@ -6,7 +6,7 @@ import type {
   ScreenContextBase,
 } from '../platform/navigator/contract';
 import type { Clock, InAppBrowser, Log, Ui } from '../platform/ports';
-import type { Notifications } from './notifications/notifications';
+import type { NotificationsHandle } from './notifications/handle';
 import type { Services } from './services/services';
 
 export type { LiveScreen, Navigator, RouteSnapshot, Screen } from '../platform/navigator/contract';
@@ -20,7 +20,7 @@ export interface ScreenContext extends ScreenContextBase {
   clock: Clock;
   browser: InAppBrowser;
   /** This device's notifications for the signed-in user (gateway mode). */
-  notifications: Notifications;
+  notifications: NotificationsHandle;
 }
 
 /** What guards and loaders are given besides the route. */

@@ -17,7 +17,7 @@ import { noPush, type PushPort } from '../platform/push/push-port';
 import { type WatchedUi, watchDialogs } from '../platform/ui/dialog-watch';
 import { routes as appRoutes } from './app.routes';
 import { composeNotifications } from './notifications/compose';
-import type { Notifications } from './notifications/notifications';
+import type { NotificationsHandle } from './notifications/handle';
 import { pushSignOutHook } from './notifications/sign-out';
 import type { GuardContext, Navigator, Route, RouteSnapshot, ScreenContext } from './screen';
 import { Services } from './services/services';
@@ -42,7 +42,7 @@ export interface App {
   services: Services;
   nav: AppNavigator<ScreenContext, GuardContext>;
   log: RedactingLog;
-  notifications: Notifications;
+  notifications: NotificationsHandle;
   /** The Ui every screen is given, watched for open dialogs. */
   ui: WatchedUi;
 }

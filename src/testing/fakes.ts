@@ -1,6 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import { Notifications } from '../app/notifications/notifications';
-import { PushGateway } from '../app/notifications/push-gateway';
+import { NotificationsHandle } from '../app/notifications/handle';
 import type {
   GuardContext,
   Navigator,
@@ -12,9 +11,7 @@ import type {
 } from '../app/screen';
 import type { Services } from '../app/services/services';
 import { buildEnvironment, type Environment } from '../environments/environment';
-import type { Clock, HttpClient, InAppBrowser, Log, TimerHandle, Ui } from '../platform/ports';
-import { noPush } from '../platform/push/push-port';
-import { MemoryStorage, OrderedAsyncStore, storageBackend } from '../platform/storage/stores';
+import type { Clock, InAppBrowser, Log, TimerHandle, Ui } from '../platform/ports';
 
 export const testEnv: Environment = buildEnvironment({
   site_url: 'https://site.test',
@@ -137,7 +134,7 @@ export function screenContext(o: {
   clock?: Clock;
   browser?: InAppBrowser;
   env?: Environment;
-  notifications?: Notifications;
+  notifications?: NotificationsHandle;
 }): ScreenContext {
   return {
     route: o.route ?? snapshot('/'),
@@ -153,22 +150,8 @@ export function screenContext(o: {
   };
 }
 
-const unreachable: HttpClient = {
-  request: async () => {
-    throw new Error('No notifications in this test');
-  },
-};
-
-/** The notifications of a direct-mode app: none, and nothing to ask. */
-export function noNotifications(): Notifications {
-  return new Notifications({
-    enabled: false,
-    push: noPush,
-    gateway: new PushGateway(unreachable, testEnv),
-    store: new OrderedAsyncStore(storageBackend(new MemoryStorage())),
-    user: async () => null,
-    log: new MemoryLog(),
-  });
-}
+/** The notifications of a direct-mode app: none, and nothing to load. */
+export const noNotifications = () =>
+  new NotificationsHandle(false, () => Promise.reject(new Error('No notifications in this test')));
 
 export type { GuardContext, Route, Screen, ScreenModule };

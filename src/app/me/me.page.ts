@@ -70,7 +70,7 @@ export class MePage implements Screen {
     this.ui = ctx.ui;
     this.nav = ctx.nav;
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
-    this.notify = new NotifySwitch(ctx.notifications, ctx.ui);
+    this.notify = new NotifySwitch(ctx.notifications, ctx.ui, ctx.log);
     this.stopObserving = this.auth.loggedUserObservable((announcement) => {
       if (announcement === null) this.forgetUser();
     });
@@ -248,6 +248,7 @@ export class MePage implements Screen {
 
   close(): void {
     this.footer.close();
+    this.notify.close();
     this.stopObserving();
   }
 }

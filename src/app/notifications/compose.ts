@@ -1,36 +1,25 @@
-// The notifications put together at start-up: this device's subscription for the signed-in user,
-// settled when another user signs in, and the offer made after an order or a booking.
-import type { Environment } from '../../environments/environment';
-import type { AsyncKeyValueStore, HttpClient, Log } from '../../platform/ports';
-import type { PushPort } from '../../platform/push/push-port';
-import type { WatchedUi } from '../../platform/ui/dialog-watch';
-import { parseUserRecord } from '../services/authentication.service';
-import type { Services } from '../services/services';
-import { Notifications } from './notifications';
-import { NotificationOffer } from './offer';
-import { placements } from './placed';
-import { PushGateway } from './push-gateway';
+// The notifications put together at start-up: a sign-in of another user settles this device's
+// subscription, and an order or a booking may be followed by the offer. Their code arrives on first
+// use, and only in gateway mode.
 
-export function composeNotifications(o: {
-  services: Services;
-  http: HttpClient;
-  env: Environment;
-  push: PushPort;
-  store: AsyncKeyValueStore;
-  ui: WatchedUi;
-  log: Log;
-}): Notifications {
+import type { CoreDeps } from './core';
+import type { NotificationsCore } from './handle';
+import { NotificationsHandle } from './handle';
+import { placements } from './placed';
+
+export function composeNotifications(o: CoreDeps): NotificationsHandle {
   const { services, log } = o;
-  const notifications = new Notifications({
-    enabled: o.env.gateway,
-    push: o.push,
-    gateway: new PushGateway(o.http, o.env),
-    store: o.store,
-    user: async () => parseUserRecord(await services.auth.getUser()),
-    log,
+  const handle = new NotificationsHandle(
+    o.env.gateway,
+    (): Promise<NotificationsCore> => import('./core').then((m) => m.makeNotifications(o)),
+  );
+  if (!handle.available) return handle;
+  const failed = (e: unknown) => log.log('Notifications failed:', e);
+  services.auth.loggedUserObservable((a) => {
+    handle.get().then((n) => n.followSignIns(a), failed);
   });
-  services.auth.loggedUserObservable((a) => void notifications.followSignIns(a));
-  const offer = new NotificationOffer(notifications, o.ui, log);
-  placements(services).observe(() => void offer.afterPlacement());
-  return notifications;
+  placements(services).observe(() => {
+    handle.offer().then((offer) => offer.afterPlacement(), failed);
+  });
+  return handle;
 }

@@ -56,7 +56,7 @@ function phone(o: { direct?: boolean; push?: FakePush; storage?: MemoryStorage; 
     http: () => routes,
     logSink: (m, ...d) => log.log(m, ...d),
   });
-  const toggle = new NotifySwitch(app.notifications, app.ui);
+  const toggle = new NotifySwitch(app.notifications, app.ui, log);
   return {
     app,
     push,
@@ -308,12 +308,12 @@ describe('at start', () => {
   it('registers the kept subscription again, and one the push service renewed replaces the old', async () => {
     const p = await subscribed();
     const old = p.push.subscription;
-    await p.app.notifications.settle();
+    await (await p.app.notifications.get()).settle();
     expect(p.routes.asked).toEqual(['GET /gateway/push/key', 'POST /gateway/push/subscriptions']);
 
     p.routes.sent.length = 0;
     p.push.subscription = p.push.newSubscription();
-    await p.app.notifications.settle();
+    await (await p.app.notifications.get()).settle();
     expect(p.routes.sent.map((r) => [r.method, r.body])).toEqual([
       ['GET', undefined],
       ['POST', p.push.subscription],
@@ -325,7 +325,7 @@ describe('at start', () => {
   it("ends it when the browser's permission has been taken back", async () => {
     const p = await subscribed();
     p.push.permissionNow = 'prompt';
-    await p.app.notifications.settle();
+    await (await p.app.notifications.get()).settle();
     expect(p.routes.asked).toEqual(['DELETE /gateway/push/subscriptions']);
     expect(p.push.subscription).toBeNull();
     expect(p.storage.getItem(PUSH_KEY)).toBeNull();
@@ -371,9 +371,10 @@ describe('the offer', () => {
     expect([...offers(p), ...offers(again)]).toHaveLength(1);
   });
 
-  it('turns notifications on when accepted, and says so', async () => {
+  it('turns notifications on when accepted, and says so; a profile kept in the stack shows it', async () => {
     const p = phone();
     await p.signIn();
+    await p.toggle.read();
     placements(p.app.services).announce('booking');
     await settle();
     p.ui.press(NOTIFY_TEXTS.offerYes);
@@ -381,6 +382,7 @@ describe('the offer', () => {
     expect(p.routes.held).toEqual([{ token: ANN.token, target: p.push.subscription }]);
     expect(p.ui.toasts.map((t) => [t.message, t.color])).toEqual([[NOTIFY_TEXTS.turnedOn, 'success']]);
     expect(p.storage.getItem(OFFER_KEY)).not.toBeNull();
+    expect(p.toggle.status.value).toBe('on');
   });
 
   it('explains how to allow them when the browser refuses after the offer', async () => {

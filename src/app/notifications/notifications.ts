@@ -53,7 +53,19 @@ function parseEntry(text: string | null): Entry | null {
 }
 
 export class Notifications {
+  private readonly watchers = new Set<() => void>();
+
   constructor(private readonly deps: NotificationsDeps) {}
+
+  /** Told when this device's subscription starts or ends, wherever that was done (the offer, a sign-out). */
+  onChange(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private changed(): void {
+    for (const w of [...this.watchers]) w();
+  }
 
   get available(): boolean {
     return this.deps.enabled;
@@ -100,6 +112,7 @@ export class Notifications {
         return 'failed';
       }
       await store.set(PUSH_KEY, JSON.stringify({ user: whoOf(record), target } satisfies Entry));
+      this.changed();
       return 'on';
     } catch (e) {
       log.log('Turning notifications on failed:', e);
@@ -136,6 +149,7 @@ export class Notifications {
       .catch((e: unknown) => log.log('Ending the push subscription failed:', e));
     await Promise.all([told, ended]);
     await store.remove(PUSH_KEY);
+    this.changed();
   }
 
   /**

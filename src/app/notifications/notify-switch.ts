@@ -1,7 +1,8 @@
 // The profile's "通知" switch: whether this device is told of the signed-in user's orders and
 // appointments, and, where the browser or phone refuses, how to allow it there.
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
-import type { Ui } from '../../platform/ports';
+import type { Log, Ui } from '../../platform/ports';
+import type { NotificationsHandle } from './handle';
 import type { Notifications, NotifyStatus } from './notifications';
 import { toastFor } from './offer';
 import { NOTIFY_TEXTS } from './texts';
@@ -27,7 +28,7 @@ export class NotifySwitch {
       case 'off':
         return NOTIFY_TEXTS.off;
       case 'denied':
-        return NOTIFY_TEXTS.denied[this.notifications.kind];
+        return NOTIFY_TEXTS.denied[this.kind.value];
       case 'unsupported':
         return NOTIFY_TEXTS.unsupported;
       case 'home-screen':
@@ -38,18 +39,46 @@ export class NotifySwitch {
   });
 
   constructor(
-    private readonly notifications: Notifications,
+    private readonly handle: NotificationsHandle,
     private readonly ui: Ui,
+    private readonly log: Log,
   ) {
-    this.shown = notifications.available;
+    this.shown = handle.available;
+  }
+
+  close(): void {
+    this.stopWatching?.();
+  }
+
+  /** Set once the user has signed out: the screen below the login screen shows nothing of theirs. */
+  private forgotten = false;
+  private readonly kind = signal<Notifications['kind']>('web');
+  private stopWatching: (() => void) | null = null;
+
+  /** The notifications' code, there once read. */
+  private async notifications(): Promise<Notifications> {
+    const n = await this.handle.get();
+    this.kind.value = n.kind;
+    // Turned on from the offer, or ended by a sign-out, while the profile stays in the stack.
+    this.stopWatching ??= n.onChange(() => {
+      if (!this.busy.value) void this.read();
+    });
+    return n;
   }
 
   async read(): Promise<void> {
-    if (this.shown) this.status.value = await this.notifications.status();
+    if (!this.shown) return;
+    try {
+      const status = await (await this.notifications()).status();
+      if (!this.forgotten) this.status.value = status;
+    } catch (e) {
+      // Their code could not be fetched: the switch stays unusable until the profile is opened again.
+      this.log.log('Notifications failed:', e);
+    }
   }
 
-  /** Signed out while the screen stays below the login screen: nothing of the user's choice shows. */
   forget(): void {
+    this.forgotten = true;
     this.status.value = 'reading';
   }
 
@@ -57,7 +86,7 @@ export class NotifySwitch {
     if (!this.usable.value) return;
     this.busy.value = true;
     try {
-      const n = this.notifications;
+      const n = await this.notifications();
       if (this.status.value === 'on') {
         await n.turnOff();
       } else {
@@ -68,6 +97,8 @@ export class NotifySwitch {
       this.status.value = await n.status();
       // Chosen here, the offer is not made any more.
       await n.answerOffer();
+    } catch (e) {
+      this.log.log('Notifications failed:', e);
     } finally {
       this.busy.value = false;
     }

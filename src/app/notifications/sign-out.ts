@@ -3,23 +3,24 @@
 // goes on while the rest finishes by itself.
 import type { Clock, Log } from '../../platform/ports';
 import type { UserRecord } from '../services/authentication.service';
-import type { Notifications } from './notifications';
+import type { NotificationsHandle } from './handle';
 
 export const SIGN_OUT_WAIT_MS = 3000;
 
 export function pushSignOutHook(
-  notifications: Notifications,
+  notifications: NotificationsHandle,
   clock: Clock,
   log: Log,
 ): (record: UserRecord | null) => Promise<void> {
   return async (record) => {
-    if (!record) return;
+    if (!record || !notifications.available) return;
     let timer: unknown;
     const waited = new Promise<void>((resolve) => {
       timer = clock.setTimeout(resolve, SIGN_OUT_WAIT_MS);
     });
     const ended = notifications
-      .endForSignOut(record)
+      .get()
+      .then((n) => n.endForSignOut(record))
       .catch((e: unknown) => log.log('Ending notifications at sign-out failed:', e));
     await Promise.race([ended, waited]);
     clock.clearTimeout(timer);

@@ -1,9 +1,11 @@
-// The notifications' part of the start-up, once the first navigation has ended: taps on a
-// notification open the screen it is about, and a kept subscription is settled at idle time.
+// The notifications' part of the start-up, at idle time once the first navigation has ended: taps on
+// a notification open the screen it is about (a phone keeps the tap that started the app until then),
+// and a kept subscription is settled.
 import { matchPath } from '../../platform/navigator/match';
+import type { Log } from '../../platform/ports';
 import type { PushPort } from '../../platform/push/push-port';
 import type { Navigator, Route } from '../screen';
-import type { Notifications } from './notifications';
+import type { NotificationsHandle } from './handle';
 
 /** A plain path of the app's table ("order/41"): no scheme, host, dots, query or encoded characters. */
 const APP_PATH = /^[A-Za-z0-9-]+(?:\/[A-Za-z0-9-]+)*$/;
@@ -21,13 +23,19 @@ export function openTapped(nav: Navigator, routes: readonly Route[], path: strin
 }
 
 export function startNotifications(o: {
-  notifications: Notifications;
+  notifications: NotificationsHandle;
   push: PushPort;
+  log: Log;
   nav: Navigator;
   routes: readonly Route[];
   whenIdle: (fn: () => void) => void;
 }): void {
   if (!o.notifications.available) return;
-  o.push.onOpen((path) => openTapped(o.nav, o.routes, path));
-  o.whenIdle(() => void o.notifications.settle());
+  o.whenIdle(() => {
+    o.push.onOpen((path) => openTapped(o.nav, o.routes, path));
+    o.notifications.get().then(
+      (n) => n.settle(),
+      (e: unknown) => o.log.log('Notifications failed:', e),
+    );
+  });
 }

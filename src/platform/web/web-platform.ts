@@ -1,6 +1,6 @@
 import type { PlatformAdapters } from '../platform';
+import { lazyPush } from '../push/lazy-push';
 import { noPush } from '../push/push-port';
-import { browserPush } from '../push/web-push';
 import { OrderedAsyncStore, SyncStorageStore, storageBackend } from '../storage/stores';
 import { webBrowser, webDevice } from '../web-adapters';
 import { registerServiceWorker } from './service-worker';
@@ -15,7 +15,9 @@ export function webPlatform(base: string, withServiceWorker: boolean): PlatformA
     browser: webBrowser,
     device: webDevice,
     // Without the worker (a development build) nothing can receive a push.
-    push: workers ? browserPush(workers, base) : noPush,
+    push: workers
+      ? lazyPush('web', () => import('../push/web-push').then((m) => m.browserPush(workers, base)))
+      : noPush,
     afterStart({ log }) {
       if (workers) void registerServiceWorker(workers, base, log);
     },
