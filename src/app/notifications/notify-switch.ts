@@ -14,6 +14,11 @@ export class NotifySwitch {
   readonly busy = signal(false);
   /** Direct mode has no gateway to send notifications: the profile shows no switch there. */
   readonly shown: boolean;
+  /** Set once the user has signed out: the screen below the login screen shows nothing of theirs. */
+  private forgotten = false;
+  private closed = false;
+  private readonly kind = signal<Notifications['kind']>('web');
+  private stopWatching: (() => void) | null = null;
   readonly checked: ReadonlySignal<boolean> = computed(() => this.status.value === 'on');
   /** A tap could change something: not while reading or busy, nor where nothing can be received. */
   readonly usable: ReadonlySignal<boolean> = computed(() => {
@@ -47,22 +52,19 @@ export class NotifySwitch {
   }
 
   close(): void {
+    this.closed = true;
     this.stopWatching?.();
   }
-
-  /** Set once the user has signed out: the screen below the login screen shows nothing of theirs. */
-  private forgotten = false;
-  private readonly kind = signal<Notifications['kind']>('web');
-  private stopWatching: (() => void) | null = null;
 
   /** The notifications' code, there once read. */
   private async notifications(): Promise<Notifications> {
     const n = await this.handle.get();
     this.kind.value = n.kind;
     // Turned on from the offer, or ended by a sign-out, while the profile stays in the stack.
-    this.stopWatching ??= n.onChange(() => {
-      if (!this.busy.value) void this.read();
-    });
+    if (!this.closed)
+      this.stopWatching ??= n.onChange(() => {
+        if (!this.busy.value) void this.read();
+      });
     return n;
   }
 
