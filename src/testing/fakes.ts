@@ -13,14 +13,17 @@ import type { Services } from '../app/services/services';
 import { buildEnvironment, type Environment } from '../environments/environment';
 import type { Clock, InAppBrowser, Log, TimerHandle, Ui } from '../platform/ports';
 
-export const testEnv: Environment = buildEnvironment({
+/** Direct-mode settings, as an installation supplies them. */
+export const testSettings = {
   site_url: 'https://site.test',
   consumerKey: `ck_${'1'.repeat(40)}`,
   consumerSecret: `cs_${'2'.repeat(40)}`,
   amelia_api_key: 'A'.repeat(44),
   registration_username: 'admin',
   registration_password: 'admin-password',
-});
+};
+
+export const testEnv: Environment = buildEnvironment(testSettings);
 
 export class MemoryLog implements Log {
   readonly lines: { message: string; details: unknown[] }[] = [];

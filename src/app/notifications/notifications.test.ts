@@ -10,7 +10,7 @@ import {
   storageBackend,
 } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
-import { FakeBrowser, FakeClock, MemoryLog, RecordingNavigator } from '../../testing/fakes';
+import { FakeBrowser, FakeClock, MemoryLog, RecordingNavigator, testSettings } from '../../testing/fakes';
 import { FakePush, PUSH_PUBLIC_KEY, PushRoutes } from '../../testing/push';
 import { routes } from '../app.routes';
 import type { UserRecord } from '../services/authentication.service';
@@ -21,15 +21,7 @@ import { placements } from './placed';
 import { openTapped } from './start';
 import { NOTIFY_TEXTS } from './texts';
 
-const GATEWAY_SETTINGS = { site_url: 'https://www.quenmar.test/gateway', gateway: true };
-const DIRECT_SETTINGS = {
-  site_url: 'https://www.quenmar.test',
-  consumerKey: `ck_${'1'.repeat(40)}`,
-  consumerSecret: `cs_${'2'.repeat(40)}`,
-  amelia_api_key: 'A'.repeat(44),
-  registration_username: 'admin',
-  registration_password: 'admin-password',
-};
+const GATEWAY_SETTINGS = { site_url: 'https://site.test/gateway', gateway: true };
 
 const ANN: UserRecord = { token: 'token-of-ann', id: 7, username: 'ann', email: 'ann@example.com' };
 const BEN: UserRecord = { token: 'token-of-ben', id: 8, username: 'ben', email: 'ben@example.com' };
@@ -46,7 +38,7 @@ function phone(o: { direct?: boolean; push?: FakePush; storage?: MemoryStorage; 
   const ui = new FakeUi();
   const clock = new FakeClock();
   const log = new MemoryLog();
-  const app = createApp(o.direct ? DIRECT_SETTINGS : GATEWAY_SETTINGS, {
+  const app = createApp(o.direct ? testSettings : GATEWAY_SETTINGS, {
     userStore: new OrderedAsyncStore(storageBackend(storage)),
     cartStore: new SyncStorageStore(new MemoryStorage()),
     ui,
