@@ -9,10 +9,11 @@ import config from '../capacitor.config.json';
 import { checkSettingsFile, settingsSource } from './native-settings';
 
 const read = (p: string) => readFileSync(join(import.meta.dirname, '..', p), 'utf8');
-const PLUGINS = ['app', 'browser', 'preferences', 'splash-screen', 'status-bar'];
+const PLUGINS = ['app', 'browser', 'preferences', 'push-notifications', 'splash-screen', 'status-bar'];
 
 describe('the Capacitor configuration', () => {
-  const c: CapacitorConfig = config;
+  // JSON's lists read as string[]: the plugins' option lists are checked by the CLI, not here.
+  const c = config as CapacitorConfig;
   it('bundles the web build, sends requests through the phone and leaves the splash to start-up', () => {
     expect(c.webDir).toBe('dist');
     expect(c.plugins?.CapacitorHttp).toEqual({ enabled: true });
@@ -46,6 +47,29 @@ describe('the native projects', () => {
       /android:autoVerify="true"[\s\S]*android:scheme="https" android:host="\$\{webHost\}"/,
     );
     expect(manifest).toContain('android:allowBackup="false"');
+  });
+
+  it("hand the phone's device token to the push plugin, with the push capability on iOS and Android's icon", () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toContain(
+      'NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications',
+    );
+    expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
+    expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
+    expect(
+      read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g),
+    ).toHaveLength(2);
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(manifest).toMatch(/default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/);
+    expect(read('android/app/src/main/res/drawable/ic_stat_notify.xml')).toContain(
+      'android:fillType="evenOdd"',
+    );
+    // Android takes Firebase's settings from this file, kept outside git like the other secrets.
+    expect(read('android/app/build.gradle')).toMatch(
+      /file\('google-services.json'\)[\s\S]*apply plugin: 'com.google.gms.google-services'/,
+    );
+    expect(read('android/.gitignore')).toMatch(/^google-services\.json$/m);
   });
 
   it('open quenmar:// links on iOS', () => {

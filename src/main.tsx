@@ -1,6 +1,7 @@
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { appBack } from './app/back';
+import { startNotifications } from './app/notifications/start';
 import { drawnRoute, takeOver } from './app/prerender/takeover';
 import { createScreenFrame, firstReadsDone } from './app/screen-frame';
 import { SettingsErrorView } from './app/settings-error.view';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
       ui,
       clock: realClock,
       browser: platform.browser,
+      push: platform.push,
     });
   } catch (e) {
     if (e instanceof SettingsError)
@@ -109,6 +111,7 @@ async function main(): Promise<void> {
     signedIn: async () => (await services.auth.getUser()) !== null,
   });
   platform.afterStart({ nav, log, env: app.env, back: () => appBack(nav, app.services.auth) });
+  startNotifications({ notifications: app.notifications, push: platform.push, nav, routes, whenIdle, log });
   prepareScreens(routes, whenIdle);
   whenIdle(prepareUi);
 }

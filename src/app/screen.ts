@@ -6,6 +6,7 @@ import type {
   ScreenContextBase,
 } from '../platform/navigator/contract';
 import type { Clock, InAppBrowser, Log, Ui } from '../platform/ports';
+import type { NotificationsHandle } from './notifications/handle';
 import type { Services } from './services/services';
 
 export type { LiveScreen, Navigator, RouteSnapshot, Screen } from '../platform/navigator/contract';
@@ -18,6 +19,8 @@ export interface ScreenContext extends ScreenContextBase {
   log: Log;
   clock: Clock;
   browser: InAppBrowser;
+  /** This device's notifications for the signed-in user (gateway mode). */
+  notifications: NotificationsHandle;
 }
 
 /** What guards and loaders are given besides the route. */

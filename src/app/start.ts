@@ -13,7 +13,12 @@ import type {
   SyncKeyValueStore,
   Ui,
 } from '../platform/ports';
+import { noPush, type PushPort } from '../platform/push/push-port';
+import { type WatchedUi, watchDialogs } from '../platform/ui/dialog-watch';
 import { routes as appRoutes } from './app.routes';
+import { composeNotifications } from './notifications/compose';
+import type { NotificationsHandle } from './notifications/handle';
+import { pushSignOutHook } from './notifications/sign-out';
 import type { GuardContext, Navigator, Route, RouteSnapshot, ScreenContext } from './screen';
 import { Services } from './services/services';
 
@@ -23,6 +28,8 @@ export interface Platform {
   ui: Ui;
   clock: Clock;
   browser: InAppBrowser;
+  /** This device's push; none by default (tests). */
+  push?: PushPort;
   /** Where log lines go after redaction (the console on a phone). */
   logSink?: (message: string, ...details: unknown[]) => void;
   /** Replaces the fetch client, for tests. */
@@ -35,6 +42,9 @@ export interface App {
   services: Services;
   nav: AppNavigator<ScreenContext, GuardContext>;
   log: RedactingLog;
+  notifications: NotificationsHandle;
+  /** The Ui every screen is given, watched for open dialogs. */
+  ui: WatchedUi;
 }
 
 /** Builds the configuration, the log, the shared client, the services and the navigator. Throws SettingsError. */
@@ -44,6 +54,19 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
   const log = new RedactingLog(redactor, platform.logSink);
   const http = platform.http ? platform.http(log) : new FetchHttpClient(redactor);
   const services = new Services({ http, env, userStore: platform.userStore, cartStore: platform.cartStore });
+  // Dialogs are watched so that the notifications' offer never covers a screen's own.
+  const ui = watchDialogs(platform.ui);
+  const push = platform.push ?? noPush;
+  const notifications = composeNotifications({
+    services,
+    http,
+    env,
+    push,
+    store: platform.userStore,
+    ui,
+    log,
+  });
+  services.auth.endPushOnSignOut = pushSignOutHook(notifications, platform.clock, log);
   const nav = new AppNavigator<ScreenContext, GuardContext>({
     routes: platform.routes ?? appRoutes,
     log,
@@ -52,15 +75,16 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
       route,
       data,
       nav: navigator,
-      ui: platform.ui,
+      ui,
       services,
+      notifications,
       env,
       log,
       clock: platform.clock,
       browser: platform.browser,
     }),
   });
-  return { env, services, nav, log };
+  return { env, services, nav, log, notifications, ui };
 }
 
 /**

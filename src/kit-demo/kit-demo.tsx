@@ -26,6 +26,7 @@ import {
   Select,
   SlidingStrip,
   Spinner,
+  Switch,
   TextField,
 } from '../platform/ui/index';
 import '../platform/ui/theme.css';
@@ -107,6 +108,7 @@ function Demo() {
   const [slot, setSlot] = useState<string>('am');
   const [provider, setProvider] = useState<number>(2);
   const [progress] = useState(0.62);
+  const [notify, setNotify] = useState(true);
   return (
     <Page
       title="元件總覽"
@@ -209,6 +211,11 @@ function Demo() {
             { value: 2, label: '王美玲 顧問' },
           ]}
         />
+        <div class="demo-row" style={{ alignItems: 'center', justifyContent: 'space-between' }}>
+          <span id="demo-switch">通知</span>
+          <Switch checked={notify} labelledBy="demo-switch" onToggle={() => setNotify(!notify)} />
+          <Switch checked={false} labelledBy="demo-switch" disabled onToggle={() => undefined} />
+        </div>
       </section>
 
       <List header="我的帳戶" inset>

@@ -3,6 +3,7 @@
 import type { Environment } from '../environments/environment';
 import type { Navigator } from './navigator/contract';
 import type { AsyncKeyValueStore, Device, InAppBrowser, Log, SyncKeyValueStore } from './ports';
+import type { PushPort } from './push/push-port';
 import { webPlatform } from './web/web-platform';
 
 export interface PlatformAdapters {
@@ -13,6 +14,8 @@ export interface PlatformAdapters {
   cartStore: SyncKeyValueStore;
   browser: InAppBrowser;
   device: Device;
+  /** This device's notifications: the service worker's push manager, or the phone's push plugin. */
+  push: PushPort;
   /**
    * Once the first navigation has ended: the service worker on the web, deep links and the back key
    * on a phone. `back` is the app's Back for that key: false when the app is at its root.

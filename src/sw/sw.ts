@@ -1,6 +1,7 @@
 // The app's service worker: keeps each version of the app's own files so that the app starts without a
 // network. A new version takes over when the app starts (a navigation), never under a running page:
-// each window is served the files of the version its page came from.
+// each window is served the files of the version its page came from. It also shows the notifications
+// that our gateway pushes, and opens the screen one is about when it is tapped.
 import {
   APP_CACHE_PREFIX,
   appCacheName,
@@ -14,6 +15,13 @@ import {
   strategyFor,
   withoutInlineSettings,
 } from './cache-policy';
+import {
+  notificationOf,
+  OPEN_ANSWER_MS,
+  OPEN_PATH_MESSAGE,
+  openFromTap,
+  type WindowLike,
+} from './notification';
 
 // The worker's own events; the page's DOM types do not declare them.
 interface ExtendableEvt extends Event {
@@ -25,12 +33,27 @@ interface FetchEvt extends ExtendableEvt {
   readonly resultingClientId?: string;
   respondWith(response: Response | Promise<Response>): void;
 }
+interface PushEvt extends ExtendableEvt {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationEvt extends ExtendableEvt {
+  readonly notification: Notification;
+}
+interface WindowClientLike extends WindowLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
 interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvt) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvt) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
+  addEventListener(type: 'push', fn: (e: PushEvt) => void): void;
+  addEventListener(type: 'notificationclick', fn: (e: NotificationEvt) => void): void;
 }
 
 /** Written by the build: this version's name and files. */
@@ -149,4 +172,35 @@ async function settings(req: Request): Promise<Response> {
   }
   if (res.ok) await cache.put(key, res.clone());
   return res;
+}
+
+worker.addEventListener('push', (event) => {
+  let payload: unknown;
+  try {
+    payload = event.data?.json();
+  } catch {
+    // Not JSON: the notification still shows, with the general text.
+    payload = undefined;
+  }
+  const { title, options } = notificationOf(payload, scope);
+  event.waitUntil(worker.registration.showNotification(title, options));
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const path = (event.notification.data as { path?: unknown } | null)?.path;
+  event.waitUntil(openFromTap(worker.clients, scope, typeof path === 'string' ? path : '', askToOpen));
+});
+
+/** Asks a window of the app to open the path itself; false when it does not answer in time. */
+function askToOpen(win: WindowClientLike, path: string): Promise<boolean> {
+  const channel = new MessageChannel();
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), OPEN_ANSWER_MS);
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer);
+      resolve((e.data as { opened?: unknown } | null)?.opened === true);
+    };
+    win.postMessage({ type: OPEN_PATH_MESSAGE, path }, [channel.port2]);
+  }).finally(() => channel.port1.close());
 }

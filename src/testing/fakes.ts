@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
+import { NotificationsHandle } from '../app/notifications/handle';
 import type {
   GuardContext,
   Navigator,
@@ -12,14 +13,17 @@ import type { Services } from '../app/services/services';
 import { buildEnvironment, type Environment } from '../environments/environment';
 import type { Clock, InAppBrowser, Log, TimerHandle, Ui } from '../platform/ports';
 
-export const testEnv: Environment = buildEnvironment({
+/** Direct-mode settings, as an installation supplies them. */
+export const testSettings = {
   site_url: 'https://site.test',
   consumerKey: `ck_${'1'.repeat(40)}`,
   consumerSecret: `cs_${'2'.repeat(40)}`,
   amelia_api_key: 'A'.repeat(44),
   registration_username: 'admin',
   registration_password: 'admin-password',
-});
+};
+
+export const testEnv: Environment = buildEnvironment(testSettings);
 
 export class MemoryLog implements Log {
   readonly lines: { message: string; details: unknown[] }[] = [];
@@ -133,6 +137,7 @@ export function screenContext(o: {
   clock?: Clock;
   browser?: InAppBrowser;
   env?: Environment;
+  notifications?: NotificationsHandle;
 }): ScreenContext {
   return {
     route: o.route ?? snapshot('/'),
@@ -144,7 +149,12 @@ export function screenContext(o: {
     log: o.log ?? new MemoryLog(),
     clock: o.clock ?? new FakeClock(),
     browser: o.browser ?? new FakeBrowser(),
+    notifications: o.notifications ?? noNotifications(),
   };
 }
+
+/** The notifications of a direct-mode app: none, and nothing to load. */
+export const noNotifications = () =>
+  new NotificationsHandle(false, () => Promise.reject(new Error('No notifications in this test')));
 
 export type { GuardContext, Route, Screen, ScreenModule };

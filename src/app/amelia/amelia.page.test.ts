@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { placements } from '../notifications/placed';
 import { AmeliaPage } from './amelia.page';
 import { type HeldHttp, harness, location, provider, service, settle, type user } from './amelia.test-kit';
 import type { GroupedSlot } from './slots';
@@ -504,7 +505,9 @@ describe('AmeliaPage booking', () => {
   });
 
   it('sends the booking for the chosen slot behind an overlay, then shows 預訂成功', async () => {
-    const { page, http, ui, log } = await chosen();
+    const { page, http, ui, log, ctx } = await chosen();
+    const placed: string[] = [];
+    placements(ctx.services).observe((p) => placed.push(p));
     const sent = page.submitBookingForm();
     await settle();
     expect(ui.openLoadings.map((l) => l.message)).toEqual(['正在發送預約...']);
@@ -526,6 +529,7 @@ describe('AmeliaPage booking', () => {
     ]);
     ui.press('確定');
     expect(log.lines).toEqual([{ message: '預約成功', details: [answer] }]);
+    expect(placed).toEqual(['booking']);
   });
 
   it('asks the booked day anew, so the booked slot is offered no more', async () => {
@@ -557,7 +561,9 @@ describe('AmeliaPage booking', () => {
   });
 
   it('shows 提交失敗 for a refused booking and leaves every choice in place', async () => {
-    const { page, http, ui, log } = await chosen();
+    const { page, http, ui, log, ctx } = await chosen();
+    const placed: string[] = [];
+    placements(ctx.services).observe((p) => placed.push(p));
     const sent = page.submitBookingForm();
     await settle();
     http
@@ -571,6 +577,7 @@ describe('AmeliaPage booking', () => {
     expect(log.messages).toEqual(['預約失敗']);
     expect(page.canSubmit.value).toBe(true);
     expect(page.selectedDate.value).toBe('2026-01-21');
+    expect(placed).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { TimerHandle } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
+import { placements } from '../notifications/placed';
 import type { Screen, ScreenContext } from '../screen';
 import {
   type AmeliaAnswer,
@@ -414,6 +415,7 @@ export class AmeliaPage implements Screen {
       const answer = await this.booking.submit(body);
       void this.presentSuccessAlert();
       overlay.dismiss();
+      placements(this.ctx.services).announce('booking');
       this.ctx.log.log('預約成功', answer);
       this.offerNoMore(slot);
     } catch (error) {

@@ -5,6 +5,7 @@ import { CART_KEY } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
+import { placements } from '../notifications/placed';
 import { buildOrderBody, ORDER_REF_KEY } from '../services/cart.service';
 import type { Product } from '../services/woocommerce.service';
 import { CartPage } from './cart.page';
@@ -236,6 +237,8 @@ describe('下訂單', () => {
     const customer = { ...typed, address_1: '  觀塘巧明街 100 號 ' };
     fill(screen, customer);
     const sent = h.http.sent.length;
+    const placed: string[] = [];
+    placements(services).observe((p) => placed.push(p));
 
     await screen.checkout();
 
@@ -264,6 +267,8 @@ describe('下訂單', () => {
     );
     expect(ui.openAlert).toMatchObject({ header: '訂單提交成功', message: '您的訂單已成功提交！。' });
     expect(ui.openAlert?.buttons.map((x) => x.text)).toEqual(['確定']);
+    // Told to whoever follows orders placed (the offer of notifications).
+    expect(placed).toEqual(['order']);
   });
 
   it.each([
@@ -272,8 +277,13 @@ describe('下訂單', () => {
     ['a maintenance page answers', 'html200' as const],
   ])('keeps every line and typed value when %s, and says so', async (_c, fault) => {
     const id = addProduct(h.site.db);
-    const { screen, ui, log, storage } = await open({ signedIn: true, products: [product({ id })] });
+    const { screen, ui, log, storage, services } = await open({
+      signedIn: true,
+      products: [product({ id })],
+    });
     fill(screen);
+    const placed: string[] = [];
+    placements(services).observe((p) => placed.push(p));
     if (fault) h.site.hostile.set('/wp-json/wc/v3/orders', fault);
     else removeProduct(h.site.db, id);
     const stored = storage.getItem(CART_KEY);
@@ -286,6 +296,7 @@ describe('下訂單', () => {
     expect(screen.customerForm.values()).toEqual(typed);
     expect(log.lines).toEqual([]);
     expect(screen.canCheckout.value).toBe(true);
+    expect(placed).toEqual([]);
   });
 
   it('places one order for a double tap, and is ready again once the store has answered', async () => {

@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { email, field, form, pattern, required } from '../../platform/forms';
 import { HttpError, type ToastColor } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
+import { placements } from '../notifications/placed';
 import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
@@ -237,6 +238,7 @@ export class CartPage implements Screen {
         this.readCart();
         this.customerForm.reset();
         await this.alert('訂單提交成功', '您的訂單已成功提交！。');
+        placements(services).announce('order');
       } else {
         // Whatever the reason (a refusal or no network), the user sees the one failure dialog and keeps
         // every line and typed value to try again; a refusal of what was typed also says why.

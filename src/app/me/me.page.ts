@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { Ui } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
+import { NotifySwitch } from '../notifications/notify-switch';
 import type { Navigator, Screen, ScreenContext } from '../screen';
 import {
   type AuthenticationService,
@@ -49,6 +50,8 @@ export class MePage implements Screen {
   readonly points: ReadonlySignal<string> = computed(() => this.userPoint.value || '0');
 
   readonly footer: FooterComponent;
+  /** "通知": this device's notifications, in gateway mode. */
+  readonly notify: NotifySwitch;
   /** Completes when the opening steps are done, points included (tests wait on it). */
   readonly opened: Promise<void>;
 
@@ -67,6 +70,7 @@ export class MePage implements Screen {
     this.ui = ctx.ui;
     this.nav = ctx.nav;
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
+    this.notify = new NotifySwitch(ctx.notifications, ctx.ui, ctx.log);
     this.stopObserving = this.auth.loggedUserObservable((announcement) => {
       if (announcement === null) this.forgetUser();
     });
@@ -87,6 +91,7 @@ export class MePage implements Screen {
     this.value.value = `${QR_PREFIX}=${idText(record.id)}`;
     this.isEditingDisplayName.value = false;
     this.isEditingPassword.value = false;
+    void this.track(this.notify.read());
 
     let answer: { last_name?: unknown } | undefined;
     try {
@@ -226,6 +231,7 @@ export class MePage implements Screen {
     this.value.value = QR_PREFIX;
     this.isEditingDisplayName.value = false;
     this.isEditingPassword.value = false;
+    this.notify.forget();
   }
 
   /** Resolves once the opening steps and every action started from a dialog have finished. */
@@ -242,6 +248,7 @@ export class MePage implements Screen {
 
   close(): void {
     this.footer.close();
+    this.notify.close();
     this.stopObserving();
   }
 }

@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Button, Icon, Page } from '../../platform/ui';
 import { FooterView } from '../components/footer/footer.view';
+import { NotifySwitchView } from '../notifications/notify-switch.view';
 import type { MePage } from './me.page';
 import { QrCode } from './qr-code';
 import './me.css';
@@ -87,6 +88,8 @@ export function MeView({ screen }: { screen: MePage }) {
             <Row label="顯示名稱">{screen.displayName.value}</Row>
           )}
         </div>
+
+        {screen.notify.shown && <NotifySwitchView control={screen.notify} />}
 
         <div class="me-actions">
           <Button expand="block" onClick={() => void screen.updateDisplayName()}>

@@ -122,7 +122,11 @@ export class AuthenticationService {
     this.announce(text);
   }
 
+  /** Ends this device's notifications for the user who signs out; set at start-up, bounded, never fails. */
+  endPushOnSignOut?: (record: UserRecord | null) => Promise<void>;
+
   async logOut(): Promise<void> {
+    await this.endPushOnSignOut?.(parseUserRecord(await this.store.get(USER_KEY)));
     await this.store.remove(USER_KEY);
     this.cart().clearCart();
     this.announce(null);

@@ -1,4 +1,6 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
 import type { PlatformAdapters } from '../platform';
 import type { Log } from '../ports';
 import { CART_KEY, OrderedAsyncStore } from '../storage/stores';
@@ -7,6 +9,7 @@ import { type DeepLinkOptions, parseDeepLink } from './deep-links';
 import { MirroredSyncStore } from './mirrored-store';
 import { NativeBrowser } from './native-browser';
 import { nativeDevice } from './native-device';
+import { nativePush } from './native-push';
 import { preferencesBackend } from './preferences-store';
 
 /** The path the web app lives under on the site (its links open this app), set at build time. */
@@ -43,7 +46,7 @@ export function listenForDeepLinks(
 
 /**
  * The Android and iOS shells: Preferences for both stores, the phone's in-app browser and bars, deep
- * links and Android's back key.
+ * links, Android's back key and the push plugin.
  */
 export async function nativePlatform(): Promise<PlatformAdapters> {
   const late = new LateLog();
@@ -57,6 +60,7 @@ export async function nativePlatform(): Promise<PlatformAdapters> {
     cartStore,
     browser: new NativeBrowser(() => late.target),
     device: nativeDevice,
+    push: nativePush(PushNotifications, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', late),
     afterStart({ nav, log, env, back }) {
       late.target = log;
       void listenForBackKey(back, log);

@@ -16,4 +16,5 @@ export { SafeHtml, type SafeHtmlProps } from './safe-html';
 export { sanitizeHtml } from './sanitize';
 export { Select, type SelectOption, type SelectProps } from './select';
 export { SlidingStrip, type SlidingStripProps, stripTransform } from './sliding-strip';
+export { Switch, type SwitchProps } from './switch';
 export { TextField, type TextFieldProps, type TextFieldType } from './text-field';
