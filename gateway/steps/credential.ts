@@ -1,0 +1,28 @@
+// credential: what the site is sent to say who asks, chosen by the row: nothing, the user's own token,
+// the store's key or the booking plugin's key. Whatever the client sent of its own is never passed.
+import type { GatewayConfig } from '../config';
+import type { Exchange, Step } from '../pipeline';
+
+/** The row's credential as headers, for the request and for the reads made before it. */
+export function credentialHeaders(config: GatewayConfig): (x: Exchange) => Record<string, string> {
+  const store = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
+  return (x): Record<string, string> => {
+    switch (x.row?.credential) {
+      case 'store':
+        return { Authorization: store };
+      case 'booking':
+        return { Amelia: config.bookingKey };
+      case 'user-token':
+        return x.token ? { Authorization: `Bearer ${x.token}` } : {};
+      default:
+        return {};
+    }
+  };
+}
+
+export function credentialStep(of: (x: Exchange) => Record<string, string>): Step {
+  return (x) => {
+    Object.assign(x.headers, of(x));
+    return undefined;
+  };
+}
