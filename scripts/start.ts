@@ -1,21 +1,26 @@
-// Starts the local site on PORT (default 8080). A developer tool: the accounts and keys are printed
-// to this console only, so the app can be pointed at the site by hand. GATEWAY=1 puts our gateway
-// under /gateway and serves the app settings for it, without any secret.
-import { startGatewayMode } from './gateway-mode';
-import { startSite } from './site';
+// Starts the local site on PORT (default 8080) with the built app: `npm start`, and the journeys'
+// servers. A developer tool: the accounts and keys are printed to this console only, so the app can be
+// pointed at the site by hand. GATEWAY=1 puts our gateway under /gateway and serves the app settings
+// for it, without any secret: both are in place before the port opens, so no request ever finds the
+// site's own settings served. Above the site and the gateway, it is the one module that knows both.
+import { startSite } from '../site/site';
+import { mountGateway } from './gateway-mode';
 
 const port = Number(process.env.PORT ?? 8080);
+const gatewayMode = process.env.GATEWAY === '1';
+let gateway: string | undefined;
 const site = await startSite({
   port,
   host: process.env.HOST,
   publicUrl: process.env.PUBLIC_URL,
   distDir: process.env.DIST_DIR,
   appBase: process.env.APP_BASE,
+  beforeListen: gatewayMode
+    ? async (s) => {
+        gateway = await mountGateway(s, process.env.GATEWAY_LOG === '1' ? undefined : () => {});
+      }
+    : undefined,
 });
-const gateway =
-  process.env.GATEWAY === '1'
-    ? await startGatewayMode(site, process.env.GATEWAY_LOG === '1' ? undefined : () => {})
-    : null;
 
 console.log(`Local site: ${site.settings.site_url}  (listening on ${site.url})`);
 if (gateway) console.log(`  gateway:        ${gateway}  (the app's settings.json holds no secret)`);
