@@ -40,6 +40,18 @@ function credentialsSent(w: World) {
   }));
 }
 
+/** The account made on the registration screen of the phone, as its user would. */
+async function registerOnScreen(w: World, ui: FakeUi, a: ReturnType<typeof account>): Promise<RegisterPage> {
+  const page = new RegisterPage(screenContext({ services: w.services, ui, env }));
+  const f = page.registerForm.fields;
+  f.username.value.value = a.username;
+  f.displayName.value.value = a.name;
+  f.email.value.value = a.email;
+  f.password.value.value = a.password;
+  await page.onSubmit();
+  return page;
+}
+
 describe('the app through the gateway', () => {
   it("opens the shop page on the site's own address, not under the gateway", () => {
     expect(env.shop_url).toBe(`${new URL(t.gateway.url).origin}/zh/shop/`);
@@ -48,14 +60,8 @@ describe('the app through the gateway', () => {
   it('registers on the registration screen without any administrator, and the new user is a customer', async () => {
     const w = phone();
     const ui = new FakeUi();
-    const page = new RegisterPage(screenContext({ services: w.services, ui, env }));
     const a = account();
-    const f = page.registerForm.fields;
-    f.username.value.value = a.username;
-    f.displayName.value.value = a.name;
-    f.email.value.value = a.email;
-    f.password.value.value = a.password;
-    await page.onSubmit();
+    const page = await registerOnScreen(w, ui, a);
     expect(page.successMessage.value).toBe(TEXTS.created);
     expect(page.errorMessage.value).toBeNull();
     expect(credentialsSent(w)).toEqual([{ url: '/wp-json/wp/v2/users', query: [], headers: {} }]);
@@ -178,13 +184,7 @@ describe('the app through the gateway', () => {
     const w = phone();
     const a = account();
     const ui = new FakeUi();
-    const register = new RegisterPage(screenContext({ services: w.services, ui, env }));
-    const f = register.registerForm.fields;
-    f.username.value.value = a.username;
-    f.displayName.value.value = a.name;
-    f.email.value.value = a.email;
-    f.password.value.value = a.password;
-    await register.onSubmit();
+    await registerOnScreen(w, ui, a);
     const old = await signIn(w.services.auth, a);
     const me = new MePage(screenContext({ services: w.services, ui, nav: new RecordingNavigator(), env }));
     await me.opened;
