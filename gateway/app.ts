@@ -15,7 +15,7 @@ import { type Exchange, run, type Step } from './pipeline';
 import { POLICY, type PolicyRow } from './policy';
 import { revocationsIn } from './revocations';
 import { bodyStep } from './steps/body';
-import { credentialHeaders, credentialStep } from './steps/credential';
+import { credentialHeaders, credentialStep, storeKeyHeaders } from './steps/credential';
 import { cutStep } from './steps/cut';
 import { forwardStep } from './steps/forward';
 import { identityStep } from './steps/identity';
@@ -150,7 +150,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   }, revocationsIn(store));
 
   const credentialOf = credentialHeaders(config);
-  const storeKey = credentialOf({ row: { credential: 'store' } } as Exchange);
+  const storeKey = storeKeyHeaders(config);
   const steps: Step[] = [
     ownRoutesStep(deps.ownRoutes ?? [signOutRoute], identities),
     matchStep(policy),

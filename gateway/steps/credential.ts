@@ -3,13 +3,18 @@
 import type { GatewayConfig } from '../config';
 import type { Exchange, Step } from '../pipeline';
 
+/** The store's key as the store takes it: HTTP Basic, the key as user name and the secret as password. */
+export const storeKeyHeaders = (config: GatewayConfig) => ({
+  Authorization: `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`,
+});
+
 /** The row's credential as headers, for the request and for the reads made before it. */
 export function credentialHeaders(config: GatewayConfig): (x: Exchange) => Record<string, string> {
-  const store = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
+  const store = storeKeyHeaders(config);
   return (x): Record<string, string> => {
     switch (x.row?.credential) {
       case 'store':
-        return { Authorization: store };
+        return store;
       case 'booking':
         return { Amelia: config.bookingKey };
       case 'user-token':
