@@ -167,8 +167,5 @@ describe('a fresh `GATEWAY=1 npm start`', () => {
     const settings = answers.filter((a) => a.path === '/settings.json');
     expect(settings.length).toBeGreaterThan(0);
     for (const a of settings) expect(JSON.parse(a.text).gateway).toBe(true);
-    console.log(
-      `fresh GATEWAY=1 start: ${refused} tries refused before the port opened, then ${answers.length} answers in the first 100 ms, none with a secret`,
-    );
   }, 60_000);
 });
