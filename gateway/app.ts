@@ -162,7 +162,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       loginsByEmail((pathAndQuery) => read(pathAndQuery, storeKey)),
     ),
     ownershipStep(read, credentialOf),
-    credentialStep(credentialOf),
+    credentialStep(config),
     forwardStep(send),
     cutStep,
   ];
@@ -233,7 +233,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
         return limited instanceof Response ? undefined : text;
       },
       query: [],
-      headers: { ...BASE_HEADERS },
+      headers: { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' },
       settle: [],
     };
   }

@@ -25,9 +25,14 @@ export function credentialHeaders(config: GatewayConfig): (x: Exchange) => Recor
   };
 }
 
-export function credentialStep(of: (x: Exchange) => Record<string, string>): Step {
+/** Sets the row's credential on what the site is sent (one header set in place, on every request). */
+export function credentialStep(config: GatewayConfig): Step {
+  const store = storeKeyHeaders(config).Authorization;
   return (x) => {
-    Object.assign(x.headers, of(x));
+    const kind = x.row?.credential;
+    if (kind === 'store') x.headers.Authorization = store;
+    else if (kind === 'booking') x.headers.Amelia = config.bookingKey;
+    else if (kind === 'user-token' && x.token) x.headers.Authorization = `Bearer ${x.token}`;
     return undefined;
   };
 }

@@ -19,14 +19,19 @@ export type SendSite = (
 /** The site's address of the request: the row's target (or path) and call with the id, the query that passed and the row's own. */
 export function target(x: Exchange, row: PolicyRow): string {
   const id = x.id === undefined ? '' : String(x.id);
+  let query = row.call ? `action=wpamelia_api&call=${row.call.replace(':id', id)}` : '';
+  const add = (k: string, v: string) => {
+    query += `${query ? '&' : ''}${k}=${encodeURIComponent(v)}`;
+  };
+  for (const [k, v] of x.query) add(k, v);
   const forced =
     typeof row.forceQuery === 'function'
       ? row.forceQuery(x.user as NonNullable<Exchange['user']>)
-      : (row.forceQuery ?? []);
-  const params = [...x.query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-  if (row.call) params.unshift(`action=wpamelia_api&call=${row.call.replace(':id', id)}`);
-  const path = (row.target ?? row.path).replace(':id', id);
-  return params.length ? `${path}?${params.join('&')}` : path;
+      : row.forceQuery;
+  if (forced) for (const [k, v] of forced) add(k, v);
+  const path = row.target ?? row.path;
+  const full = id ? path.replace(':id', id) : path;
+  return query ? `${full}?${query}` : full;
 }
 
 export function forwardStep(send: SendSite): Step {
