@@ -36,7 +36,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx site/server.ts',
+      command: 'npx tsx scripts/start.ts',
       url: `http://localhost:${E2E_PORT}/settings.json`,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -49,7 +49,7 @@ export default defineConfig({
     },
     {
       // The same site with our gateway under /gateway, for the journeys of gateway.e2e.ts.
-      command: 'npx tsx site/server.ts',
+      command: 'npx tsx scripts/start.ts',
       url: `http://localhost:${E2E_GATEWAY_PORT}/settings.json`,
       reuseExistingServer: false,
       timeout: 60_000,

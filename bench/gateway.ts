@@ -118,8 +118,6 @@ async function main() {
     GATEWAY_STORE_KEY: 'ck_bench',
     GATEWAY_STORE_SECRET: 'cs_bench',
     GATEWAY_BOOKING_KEY: 'bench',
-    GATEWAY_REGISTRAR_USER: 'bench',
-    GATEWAY_REGISTRAR_PASSWORD: 'bench',
   });
   await listening(gatewayUrl);
 

@@ -23,6 +23,7 @@ import type { GatewayConfig } from '../gateway/config';
 import { type RunningGateway, startGateway } from '../gateway/server';
 import { gatewayConfigFor } from '../gateway/testing';
 import { phpFields } from '../site/front-controller';
+import { registrarCredential } from '../site/registrar';
 import { startTestSite, type TestSite } from '../site/testing';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -289,7 +290,8 @@ describe('the public door refuses a token, a key or an application password', ()
     expect(inside.status).toBe(200);
   });
 
-  it("refuses the registrar's application password, and no user is made", async () => {
+  it("refuses an application password, a registrar's included, and no user is made", async () => {
+    const registrar = await registrarCredential(site.site.db, () => new Date());
     const body = {
       username: 'sidedoor',
       email: 'sidedoor@example.com',
@@ -297,7 +299,7 @@ describe('the public door refuses a token, a key or an application password', ()
       roles: ['administrator'],
     };
     const outside = await send(PUBLIC, 'POST', '/wp-json/wp/v2/users', {
-      headers: basic(config.registrar.username, config.registrar.password),
+      headers: basic(registrar.username, registrar.password),
       body,
     });
     expect(outside.status).toBe(403);

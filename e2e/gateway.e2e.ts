@@ -281,6 +281,47 @@ test('the demo customer books a free slot and finds only its own bookings in the
   await page.screenshot({ path: info.outputPath('history.png'), fullPage: true, animations: 'disabled' });
 });
 
+test('a password changed on 我的 keeps the app signed in, its earlier token refused; signing out then ends the new one', async ({
+  page,
+}, info) => {
+  const who = await newCustomer(page, 'pw');
+  await signIn(page, who);
+  const tokenNow = async () =>
+    JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}').token as string | undefined;
+  const before = await tokenNow();
+  const refused = async (token: string | undefined) =>
+    (
+      await page.request.get(`${gateway}/wp-json/wc/v3/orders`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).status();
+  await top(page).getByRole('button', { name: '我的' }).click();
+  const screen = top(page);
+  await expect(screen.getByRole('heading', { name: '個人檔案' })).toBeVisible();
+  await screen.getByRole('button', { name: '修改密碼' }).click();
+  await screen.getByLabel('修改密碼').fill('a-new-password');
+  await screen.getByLabel('再次確認密碼').fill('a-new-password');
+  await screen.getByRole('button', { name: '儲存' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('資料已成功更新！');
+  await page.getByRole('alertdialog').getByRole('button', { name: '確定' }).click();
+  const after = await tokenNow();
+  expect(after).not.toBe(before);
+  expect(await refused(before)).toBe(403);
+
+  // Still signed in: 我的訂單 is read with the new token.
+  const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders');
+  await page.goto('/my-orders');
+  expect((await listed).status()).toBe(200);
+  await expect(top(page).getByText('沒有訂單。')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('orders-after-password.png'), animations: 'disabled' });
+
+  await page.goto('/me');
+  await top(page).getByRole('button', { name: '登出', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '確認' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await refused(after)).toBe(403);
+});
+
 /** A booking of the customer `hours` from now on the hour, of one service; its id. */
 const bookedIn = (who: Account, hours: number, service: number) =>
   bookingIn(dataDir, who, hours, { provider: 1, service });

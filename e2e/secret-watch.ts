@@ -10,16 +10,10 @@ import { E2E_DATA_DIR, E2E_PORT } from './env';
 
 const JWT = /eyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]{5,}/;
 
-/** The app's secrets of this run, in the forms in which they could leak; with the gateway's too, where it runs. */
+/** The app's secrets of this run, in the forms in which they could leak (the gateway holds the same keys). */
 export function canaries(dataDir = E2E_DATA_DIR as string): string[] {
   const s = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
   const values: string[] = [s.consumerKey, s.consumerSecret, s.ameliaKey, s.adminPassword];
-  try {
-    const g = JSON.parse(readFileSync(join(dataDir, 'gateway.json'), 'utf8'));
-    values.push(g.GATEWAY_REGISTRAR_PASSWORD, g.GATEWAY_REGISTRAR_PASSWORD.replace(/ /g, ''));
-  } catch {
-    // No gateway on this site.
-  }
   return [CANARY_MARK, ...values, ...values.map(encodeURIComponent)];
 }
 

@@ -145,7 +145,7 @@ export function bookingIn(
   start.setMinutes(0, 0, 0);
   const db = new Database(join(dataDir, 'site.sqlite'));
   try {
-    return addAppointment(db, { email: who.email, start, ...o });
+    return addAppointment(db, { email: who.email, externalId: who.id || undefined, start, ...o });
   } finally {
     db.close();
   }

@@ -1,17 +1,32 @@
-// The gateway: a Web-standard fetch handler (Hono) in front of the site. It holds every key, checks
-// each request against the policy table, adds the credential the route needs and forwards it.
+// The gateway: a Web-standard fetch handler (Hono) in front of the site. It holds every key and passes
+// each request through the chain of pipeline.ts: the gateway's own routes, then the policy table's
+// row, its query, body, the user's identity, the limits, the records read first, the credential, the
+// site and the answer's cut. One log line a request.
 import { createHash, randomBytes } from 'node:crypto';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { loginsByEmail } from './accounts';
 import type { GatewayConfig } from './config';
 import * as answers from './errors';
-import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
+import { Identities, type Proof } from './identity';
 import { createLimits, type Limits } from './limits';
 import { stdoutLines } from './log-lines';
-import { NOT_FOUND, POLICY, type PolicyRow, UNREADABLE } from './policy';
+import { type OwnRoute, ownRoutesStep, signOutRoute } from './own-routes';
+import { type Exchange, run, type Step } from './pipeline';
+import { POLICY, type PolicyRow } from './policy';
 import type { Push } from './push/push';
-import type { GatewayStore } from './store';
-import { type Ask, fetchAsk, type SiteAnswer } from './upstream';
+import { revocationsIn } from './revocations';
+import { bodyStep } from './steps/body';
+import { credentialHeaders, credentialStep, storeKeyHeaders } from './steps/credential';
+import { cutStep } from './steps/cut';
+import { forwardStep } from './steps/forward';
+import { identityStep } from './steps/identity';
+import { limitsStep } from './steps/limits';
+import { matchStep } from './steps/match';
+import { ownershipStep } from './steps/ownership';
+import { queryStep } from './steps/query';
+import { type GatewayStore, sqliteStore } from './store';
+import { type Ask, fetchAsk } from './upstream';
 
 export interface GatewayDeps {
   /** How the site is reached; default the platform's fetch (on Node, `nodeAsk` keeps connections open). */
@@ -21,9 +36,11 @@ export interface GatewayDeps {
   log?: (line: string) => void;
   /** The policy table; default the gateway's own (tests try rows of their own). */
   policy?: readonly PolicyRow[];
-  /** The gateway's own state (see store.ts). */
+  /** The gateway's own state (see store.ts); default SQLite in its data folder. */
   store?: GatewayStore;
-  /** Notifications: their own routes, answered before the policy table (push/push.ts). */
+  /** Routes the gateway answers itself, matched before the policy table; default sign-out. */
+  ownRoutes?: readonly OwnRoute[];
+  /** Notifications: their routes and webhooks, answered before the policy table (push/push.ts). */
   push?: Push;
 }
 
@@ -46,39 +63,26 @@ function header(c: Ctx, name: string): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
-interface Outcome {
-  res: Response;
-  row?: PolicyRow;
-  /** The name in the log of a route outside the table. */
-  name?: string;
-  user?: SiteUser;
+/** Rows the steps could not serve as written are refused when the gateway is made. */
+function checkRows(policy: readonly PolicyRow[]): void {
+  for (const row of policy) {
+    const problem =
+      row.reads && !row.user
+        ? 'records read first are read for the user, which needs the user'
+        : // A body made with the user is made by a function that takes it (its second parameter).
+          (typeof row.forceQuery === 'function' || (row.send && row.send.length > 1) || row.endsTokens) &&
+            !row.user
+          ? 'a query, body or revocation made for the user needs the user'
+          : row.credential === 'user-token' && !row.user
+            ? "passing the user's token on needs the user, proved"
+            : row.limit && ['orders', 'bookings', 'cancels', 'profile'].includes(row.limit) && !row.user
+              ? 'a limit per account needs the user'
+              : undefined;
+    if (problem) throw new Error(`Policy row ${row.name}: ${problem}`);
+  }
 }
 
-const DEFAULT_BODY = 64 * 1024;
-
-/** The body as it came, at most `maxSize` bytes, else the gateway's 413. */
-async function readBody(c: Ctx, maxSize: number): Promise<Buffer | Response> {
-  let bytes: ArrayBuffer | undefined;
-  const limited = await bodyLimit({ maxSize, onError: () => answers.tooLarge() })(c, async () => {
-    bytes = await c.req.arrayBuffer();
-  });
-  return limited instanceof Response ? limited : Buffer.from(bytes ?? new ArrayBuffer(0));
-}
-
-const PASSED_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages'];
-
-/** A path that could climb out of its route, or be read as another: dot segments, empty or encoded slashes. */
-const PATH_TRICK = /(^|\/)\.\.?(\/|$)|%2e|%2f|%5c|\\|\/\/|%00/i;
-
-/** The booking plugin's routes are its `call`s under one action of admin-ajax.php. */
-const BOOKING_ACTION = 'wpamelia_api';
-const bookingQuery = (call: string) => `action=${BOOKING_ACTION}&call=${call}`;
-
-/** A path or call of the table as a pattern; `:id` is a whole positive number, written without a leading zero. */
-function compile(path: string): RegExp {
-  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:id\b/g, '([1-9]\\d{0,11})');
-  return new RegExp(`^${escaped}$`);
-}
+const BASE_HEADERS = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
 
 export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const upstream = deps.ask ?? fetchAsk;
@@ -86,26 +90,89 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const log = deps.log ?? stdoutLines();
   const salt = config.logSalt ?? randomBytes(16).toString('hex');
   const policy = deps.policy ?? POLICY;
-  for (const row of policy) {
-    if (row.owns && (!row.user || !`${row.path}${row.call ?? ''}`.includes(':id')))
-      throw new Error(`Policy row ${row.name}: an ownership check needs the user and an :id`);
-    if ((typeof row.forceQuery === 'function' || row.send) && !row.user)
-      throw new Error(`Policy row ${row.name}: a query or body made for the user needs the user`);
-  }
-  const rows = policy.map((row) => ({
-    row,
-    pattern: compile(row.path),
-    callPattern: row.call === undefined ? undefined : compile(row.call),
-    fixed: !row.path.includes(':'),
-    query: Object.entries(row.query ?? {}),
-  }));
-  // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
-  const byPath = new Map<string, typeof rows>();
-  for (const r of rows.filter(({ fixed }) => fixed))
-    byPath.set(r.row.path, [...(byPath.get(r.row.path) ?? []), r]);
-  const patterned = rows.filter(({ fixed }) => !fixed);
-  const storeAuth = `Basic ${Buffer.from(`${config.storeKey}:${config.storeSecret}`).toString('base64')}`;
-  const registrarAuth = `Basic ${Buffer.from(`${config.registrar.username}:${config.registrar.password}`).toString('base64')}`;
+  checkRows(policy);
+  const store = deps.store ?? sqliteStore(config.dataDir);
+
+  /** One request to the site, within the time limit; its answer read whole. */
+  const send = (
+    pathAndQuery: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: string,
+    narrow = false,
+  ) =>
+    upstream(`${config.siteUrl}${pathAndQuery}`, {
+      method,
+      headers,
+      body,
+      timeoutMs: config.timeoutMs,
+      narrow,
+    });
+  const read = (pathAndQuery: string, headers: Record<string, string>) =>
+    send(pathAndQuery, 'GET', { ...BASE_HEADERS, ...headers });
+
+  const identities = new Identities(async (token): Promise<Proof> => {
+    const a = await read('/wp-json/wp/v2/users/me?context=edit', { Authorization: `Bearer ${token}` });
+    if (a.status === 200) {
+      const me = JSON.parse(a.text) as Record<string, unknown>;
+      const registered = Date.parse(String(me.registered_date));
+      if (
+        Number.isSafeInteger(me.id) &&
+        typeof me.email === 'string' &&
+        typeof me.username === 'string' &&
+        !Number.isNaN(registered)
+      )
+        return {
+          ok: true,
+          user: { id: me.id as number, email: me.email, username: me.username, registered },
+        };
+    }
+    return { ok: false, status: a.status, body: a.text };
+  }, revocationsIn(store));
+
+  const credentialOf = credentialHeaders(config);
+  const storeKey = storeKeyHeaders(config);
+  const push = deps.push;
+  /** Notifications' routes and webhooks; a webhook's signature is over its bytes, read here within their limit. */
+  const pushRoute = async (x: Exchange, p: Push): Promise<Response | undefined> => {
+    const own = await p.handle(
+      {
+        method: x.method,
+        path: x.path,
+        query: x.search,
+        header: x.header,
+        async body(max) {
+          const text = await x.text(max);
+          return text === undefined ? answers.tooLarge() : Buffer.from(text, 'utf8');
+        },
+      },
+      identities,
+    );
+    if (!own) return undefined;
+    x.route = own.route;
+    x.user = own.user;
+    return own.res;
+  };
+  // Every other request passes without a turn of its own.
+  const pushStep: Step = (x) =>
+    push && (x.path.startsWith('/push/') || x.path.startsWith('/webhooks/')) ? pushRoute(x, push) : undefined;
+  const steps: Step[] = [
+    ownRoutesStep(deps.ownRoutes ?? [signOutRoute], identities),
+    pushStep,
+    matchStep(policy),
+    queryStep,
+    bodyStep,
+    identityStep(identities),
+    limitsStep(
+      limits,
+      loginsByEmail((pathAndQuery) => read(pathAndQuery, storeKey)),
+    ),
+    ownershipStep(read, credentialOf),
+    credentialStep(config),
+    forwardStep(send),
+    cutStep,
+  ];
+
   const hashes = new Map<string, string>();
   /** A short keyed hash; the few client addresses of a moment are kept, so each is hashed once. */
   const hashed = (text: string) => {
@@ -127,28 +194,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     }
     return iso;
   };
-  const hidden = (row: PolicyRow) =>
-    answers.siteError(404, ...(row.notFound ?? ['rest_no_route', 'Not found.']));
-
-  /** One request to the site, within the time limit; its answer read whole. */
-  const ask = (url: string, method: string, headers: Record<string, string>, body?: string) =>
-    upstream(url, { method, headers, body, timeoutMs: config.timeoutMs });
-
-  const failure = (e: unknown) =>
-    e instanceof Error && e.name === 'TimeoutError' ? answers.noAnswer() : answers.unreachable();
-
-  const identities = new Identities(async (token): Promise<Proof> => {
-    const a = await ask(`${config.siteUrl}/wp-json/wp/v2/users/me?context=edit`, 'GET', {
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-    });
-    if (a.status === 200) {
-      const me = JSON.parse(a.text) as { id?: unknown; email?: unknown };
-      if (Number.isSafeInteger(me.id) && typeof me.email === 'string')
-        return { ok: true, user: { id: me.id as number, email: me.email } };
-    }
-    return { ok: false, status: a.status, body: a.text };
-  });
 
   function clientAddress(c: Ctx): string {
     const socket = c.env?.incoming?.socket?.remoteAddress ?? '';
@@ -161,7 +206,8 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     return hops.length >= config.trustProxy ? hops[hops.length - config.trustProxy] : socket;
   }
 
-  async function handle(c: Ctx, address: string): Promise<Outcome> {
+  /** The request as the chain reads it; undefined when it is not under the gateway's base path. */
+  function exchange(c: Ctx, address: string): Exchange | undefined {
     // The target as it came: its path is matched as written, never tidied first.
     let raw = c.env?.incoming?.url;
     if (raw === undefined) {
@@ -170,194 +216,31 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     }
     const mark = raw.indexOf('?');
     let path = mark < 0 ? raw : raw.slice(0, mark);
-    if (!path.startsWith('/') || PATH_TRICK.test(path)) return { res: answers.noRoute() };
     if (config.basePath) {
-      if (!path.startsWith(`${config.basePath}/`)) return { res: answers.noRoute() };
+      if (!path.startsWith(`${config.basePath}/`)) return undefined;
       path = path.slice(config.basePath.length);
     }
     const rawQuery = mark < 0 ? '' : raw.slice(mark + 1);
-    const q = new URLSearchParams(rawQuery);
-    const own = await deps.push?.handle(
-      { method: c.req.method, path, query: q, header: (n) => header(c, n), body: (max) => readBody(c, max) },
-      identities,
-    );
-    if (own) return { res: own.res, name: own.route, user: own.user };
-    const candidates = byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path));
-    // The booking plugin's route is a path of its own: matched as written, under the same rules.
-    const call = q.get('call') ?? '';
-    const callTrick =
-      candidates.some(({ row }) => row.call !== undefined) &&
-      rawQuery.split('&').some((p) => p.startsWith('call=') && PATH_TRICK.test(p.slice(5)));
-    const matching = candidates.filter(
-      ({ callPattern }) =>
-        callPattern === undefined ||
-        (!callTrick && q.get('action') === BOOKING_ACTION && callPattern.test(call)),
-    );
-    if (!matching.length) return { res: answers.noRoute() };
-    const found = matching.find(({ row }) => row.method === c.req.method);
-    if (!found) return { res: answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]) };
-    const { row, pattern, callPattern, fixed } = found;
-    const id = (fixed ? undefined : pattern.exec(path)?.[1]) ?? callPattern?.exec(call)?.[1];
-
-    // Only the listed parameters pass, each once and of its form.
-    const query: [string, string][] = [];
-    const bad: string[] = [];
-    for (const [name, valid] of found.query) {
-      const values = q.getAll(name);
-      if (!values.length) continue;
-      if (values.length > 1 || !valid(values[0])) bad.push(name);
-      else query.push([name, values[0]]);
-    }
-    if (bad.length) return { res: answers.invalidParams(bad), row };
-
-    let body: unknown;
-    if (row.body) {
-      const type = (header(c, 'content-type') ?? '').toLowerCase();
-      if (!/^application\/json\s*(;|$)/.test(type)) return { res: answers.notJson(), row };
-      let text: string | undefined;
-      const limited = await bodyLimit({
-        maxSize: row.maxBody ?? DEFAULT_BODY,
-        onError: () => answers.tooLarge(),
-      })(c, async () => {
-        text = await c.req.text();
-      });
-      if (limited instanceof Response) return { res: limited, row };
-      let json: unknown;
-      try {
-        json = JSON.parse(text ?? '');
-      } catch {
-        return { res: answers.invalidJson(), row };
-      }
-      const parsed = row.body.safeParse(json);
-      if (!parsed.success) {
-        const names = [...new Set(parsed.error.issues.map((i) => String(i.path[0] ?? 'body')))];
-        return { res: answers.invalidParams(names), row };
-      }
-      body = parsed.data;
-    }
-
-    // The same name gives the same key in every process (no salt), so a shared count holds.
-    const signInName =
-      row.limit === 'sign-in'
-        ? createHash('sha256')
-            .update(
-              String((body as { username: string }).username)
-                .trim()
-                .toLowerCase(),
-            )
-            .digest('hex')
-            .slice(0, 32)
-        : '';
-    if (row.limit === 'sign-in') {
-      const wait = Math.max(
-        await limits.signInFailuresPerUser.waitFor(signInName),
-        await limits.signInFailuresPerAddress.waitFor(address),
-      );
-      if (wait > 0) return { res: answers.tooMany(wait), row };
-    }
-    if (row.limit === 'registration') {
-      const wait =
-        (await limits.registrationsPerAddress.hit(address)) || (await limits.registrationsPerDay.hit('all'));
-      if (wait > 0) return { res: answers.tooMany(wait), row };
-    }
-
-    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
-    const token = bearerToken(header(c, 'authorization'));
-    let user: SiteUser | undefined;
-    if (row.user) {
-      if (!token) return { res: answers.notSignedIn(), row };
-      let proof: Proof;
-      try {
-        proof = await identities.prove(token);
-      } catch (e) {
-        return { res: failure(e), row };
-      }
-      if (!proof.ok) {
-        return {
-          res: new Response(proof.body, {
-            status: proof.status >= 400 && proof.status < 500 ? proof.status : 502,
-            headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-          }),
-          row,
-        };
-      }
-      user = proof.user;
-    }
-    // Every row that acts for the user proves the user (checked when the gateway is made), so the user
-    // is there wherever it is read below; the answers of the other rows never read it.
-    const me = user as SiteUser;
-    if (row.credential === 'user-token') {
-      if (!token) return { res: answers.notSignedIn(), row };
-      headers.Authorization = `Bearer ${token}`;
-    } else if (row.credential === 'store') headers.Authorization = storeAuth;
-    else if (row.credential === 'registrar') headers.Authorization = registrarAuth;
-    else if (row.credential === 'booking') headers.Amelia = config.bookingKey;
-
-    if (row.owns) {
-      const { path: listPath, call: listCall } = row.owns.list;
-      const listUrl = `${config.siteUrl}${listPath}${listCall ? `?${bookingQuery(listCall)}` : ''}`;
-      let listed: SiteAnswer;
-      try {
-        listed = await ask(listUrl, 'GET', headers);
-      } catch (e) {
-        return { res: failure(e), row, user };
-      }
-      if (listed.status < 200 || listed.status >= 300) return { res: answers.badAnswer(), row, user };
-      let json: unknown;
-      try {
-        json = JSON.parse(listed.text);
-      } catch {
-        return { res: answers.badAnswer(), row, user };
-      }
-      if (!row.owns.holds(json, me, Number(id))) return { res: hidden(row), row, user };
-    }
-
-    // The address is built from the row alone: names from the table, values checked and encoded.
-    const forced = typeof row.forceQuery === 'function' ? row.forceQuery(me) : (row.forceQuery ?? []);
-    const params = [...query, ...forced].map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-    if (row.call) params.unshift(bookingQuery(row.call.replace(':id', id ?? '')));
-    const target = `${config.siteUrl}${row.path.replace(':id', id ?? '')}${params.length ? `?${params.join('&')}` : ''}`;
-    const sent = row.send ? row.send(body as never, me) : body;
-    if (sent !== undefined) headers['Content-Type'] = 'application/json';
-
-    let site: SiteAnswer;
-    try {
-      site = await ask(target, row.method, headers, sent === undefined ? undefined : JSON.stringify(sent));
-    } catch (e) {
-      return { res: failure(e), row, user };
-    }
-
-    if (row.limit === 'sign-in') {
-      if (site.status === 401 || site.status === 403) {
-        await limits.signInFailuresPerUser.hit(signInName);
-        await limits.signInFailuresPerAddress.hit(address);
-      } else if (site.status === 200) await limits.signInFailuresPerUser.reset(signInName);
-    }
-
-    const out: Record<string, string> = {};
-    for (const name of PASSED_HEADERS) {
-      const v = site.header(name);
-      if (v !== undefined) out[name] = v;
-    }
-    // An answer that is not cut passes as the bytes that came, where the platform gives them.
-    let text: string | Uint8Array<ArrayBuffer> = site.bytes ?? site.text;
-    if (row.answer && site.status >= 200 && site.status < 300) {
-      let json: unknown;
-      try {
-        json = JSON.parse(site.text);
-      } catch {
-        return { res: answers.badAnswer(), row, user };
-      }
-      const cut = row.answer(json, me);
-      if (cut === NOT_FOUND) return { res: hidden(row), row, user };
-      if (cut === UNREADABLE) return { res: answers.badAnswer(), row, user };
-      text = JSON.stringify(cut);
-      out['content-type'] = 'application/json; charset=UTF-8';
-    }
     return {
-      res: new Response(site.status === 204 ? null : text, { status: site.status, headers: out }),
-      row,
-      user,
+      method: c.req.method,
+      path,
+      rawQuery,
+      search: new URLSearchParams(rawQuery),
+      address,
+      header: (name) => header(c, name),
+      async text(maxBytes) {
+        let text: string | undefined;
+        const limited = await bodyLimit({ maxSize: maxBytes, onError: () => answers.tooLarge() })(
+          c,
+          async () => {
+            text = await c.req.text();
+          },
+        );
+        return limited instanceof Response ? undefined : text;
+      },
+      query: [],
+      headers: { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' },
+      settle: [],
     };
   }
 
@@ -365,29 +248,30 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   app.all('*', async (c) => {
     const started = performance.now();
     const address = clientAddress(c);
-    let outcome: Outcome;
+    const x = exchange(c, address);
+    let res: Response;
     try {
-      outcome = await handle(c, address);
+      res = x ? await run(steps, x) : answers.noRoute();
     } catch (e) {
       // Only the route and the error's kind: a body or a header could hold a secret.
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
-      outcome = { res: answers.siteError(500, 'gateway_error', 'The gateway failed.') };
+      res = answers.siteError(500, 'gateway_error', 'The gateway failed.');
     }
-    if (deps.push && outcome.row) {
+    if (push && x?.row) {
       // The site has answered: what notifications must follow from it (an account deleted) never changes that answer.
-      await deps.push
-        .forwarded(outcome.row.name, outcome.res.status, outcome.user, new URL(c.req.url).searchParams)
+      await push
+        .forwarded(x.row.name, res.status, x.user, x.search)
         .catch((e) =>
           log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown', push: 'forwarded' })),
         );
     }
     // Every value is a number, null, a name from the table, a hash or a time; only the method came from the client.
-    const route = outcome.row ? `"${outcome.row.name}"` : outcome.name ? `"${outcome.name}"` : 'null';
+    const route = x?.route ? `"${x.route}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${outcome.res.status},"ms":${ms},"user":${outcome.user?.id ?? null},"client":"${hashed(`address:${address}`)}"}`,
+      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${res.status},"ms":${ms},"user":${x?.user?.id ?? null},"client":"${hashed(`address:${address}`)}"}`,
     );
-    return outcome.res;
+    return res;
   });
   return app;
 }

@@ -9,8 +9,6 @@ const full = {
   GATEWAY_STORE_KEY: 'ck_secret-key-value',
   GATEWAY_STORE_SECRET: 'cs_secret-secret-value',
   GATEWAY_BOOKING_KEY: 'booking-secret-value',
-  GATEWAY_REGISTRAR_USER: 'quenmar-gateway',
-  GATEWAY_REGISTRAR_PASSWORD: 'abcd efgh ijkl mnop qrst uvwx',
 };
 const dir = mkdtempSync(join(tmpdir(), 'gateway-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -47,7 +45,7 @@ describe('the gateway settings', () => {
 
   it.each([
     [{ GATEWAY_STORE_SECRET: undefined }, 'GATEWAY_STORE_SECRET is missing'],
-    [{ GATEWAY_REGISTRAR_PASSWORD: '' }, 'GATEWAY_REGISTRAR_PASSWORD is missing'],
+    [{ GATEWAY_BOOKING_KEY: '' }, 'GATEWAY_BOOKING_KEY is missing'],
     [
       { GATEWAY_SITE_URL: 'http://www.quenmar.example' },
       'GATEWAY_SITE_URL must use HTTPS (plain HTTP only for a loopback address)',

@@ -15,8 +15,6 @@ export interface GatewayConfig {
   storeKey: string;
   storeSecret: string;
   bookingKey: string;
-  /** The account the gateway creates users with: a user name and its application password. */
-  registrar: { username: string; password: string };
   /** The path the gateway is reached under when nothing in front strips it, e.g. "/gateway"; default none. */
   basePath: string;
   /** No answer of the site within this time: 504. */
@@ -36,6 +34,10 @@ export interface GatewayConfig {
     signInFailuresPerAddress: Limit;
     registrationsPerAddress: Limit;
     registrationsPerDay: Limit;
+    ordersPerUser: Limit;
+    bookingsPerUser: Limit;
+    cancelsPerUser: Limit;
+    profileChangesPerUser: Limit;
   };
 }
 
@@ -44,6 +46,10 @@ export const DEFAULT_LIMITS: GatewayConfig['limits'] = {
   signInFailuresPerAddress: { points: 30, seconds: 15 * 60 },
   registrationsPerAddress: { points: 5, seconds: 3600 },
   registrationsPerDay: { points: 200, seconds: 24 * 3600 },
+  ordersPerUser: { points: 10, seconds: 3600 },
+  bookingsPerUser: { points: 5, seconds: 3600 },
+  cancelsPerUser: { points: 10, seconds: 3600 },
+  profileChangesPerUser: { points: 10, seconds: 3600 },
 };
 
 export class GatewayConfigError extends Error {
@@ -105,10 +111,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storeKey: required('GATEWAY_STORE_KEY'),
     storeSecret: required('GATEWAY_STORE_SECRET'),
     bookingKey: required('GATEWAY_BOOKING_KEY'),
-    registrar: {
-      username: required('GATEWAY_REGISTRAR_USER'),
-      password: required('GATEWAY_REGISTRAR_PASSWORD'),
-    },
     basePath,
     timeoutMs: number('GATEWAY_TIMEOUT_MS', 10_000),
     trustProxy: number('GATEWAY_TRUST_PROXY', 0),

@@ -33,3 +33,18 @@ export const unreachable = () => siteError(502, 'gateway_site_unreachable', 'The
 export const noAnswer = () => siteError(504, 'gateway_site_timeout', 'The site did not answer in time.');
 export const badAnswer = () =>
   siteError(502, 'gateway_bad_answer', 'The site gave an answer that could not be read.');
+
+/** The JWT plugin's own answer for a token it no longer takes: signed out, or older than a change of its account. */
+export const obsoleteTokenBody = () =>
+  JSON.stringify({
+    success: false,
+    statusCode: 403,
+    code: 'jwt_auth_obsolete_token',
+    message: 'Token is obsolete',
+    data: [],
+  });
+/** The gateway's own state (its revocations) cannot be read: nothing that needs it is let through. */
+export const stateUnavailable = () =>
+  siteError(503, 'gateway_state_unavailable', 'The gateway cannot check this request now. Try again later.', {
+    'Retry-After': '5',
+  });

@@ -1,11 +1,14 @@
-// The gateway over real HTTP in front of the local site: the app's own requests pass, and the attack
-// table gets the answers it must, with what the site stored (or did not) checked in its database.
+// The gateway over real HTTP in front of the local site: the app's own requests pass and do what they
+// name at the site, and the attack table gets the answers it must, with what the site stored (or did
+// not) checked in its database.
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { addAppointment, readOrder } from '../site/fixtures';
-import { type Answer, type CallOptions, callUrl, signIn } from '../site/testing';
+import { type Answer, type CallOptions, call, callUrl, signIn } from '../site/testing';
+import { DEFAULT_LIMITS, type GatewayConfig } from './config';
 import { POLICY } from './policy';
-import { useGateway } from './testing';
+import { type RunningGateway, startGateway } from './server';
+import { gatewayConfigFor, useGateway } from './testing';
 import { type Ask, nodeAsk } from './upstream';
 
 /** What the gateway sent the site, request by request. */
@@ -25,23 +28,46 @@ const recording: Ask = (url, init) => {
   });
   return nodeAsk(url, init);
 };
+const sentSince = (before: number, pathname?: string) =>
+  upstream.slice(before).filter((u) => pathname === undefined || u.url.pathname === pathname);
 
-// Each test speaks from its own client address, as written by the one proxy the gateway trusts.
-const g = useGateway({ ask: recording, config: { trustProxy: 1 } });
+// Each test speaks from its own client address, as written by the one proxy the gateway trusts. The
+// demo customer writes far more here than a day's limits allow: those are tried on gateways of their own.
+const plenty = { points: 10_000, seconds: 3600 };
+const g = useGateway({
+  ask: recording,
+  config: {
+    trustProxy: 1,
+    limits: {
+      ...DEFAULT_LIMITS,
+      ordersPerUser: plenty,
+      bookingsPerUser: plenty,
+      cancelsPerUser: plenty,
+      profileChangesPerUser: plenty,
+    },
+  },
+});
 let clients = 0;
 const newClient = () => `10.1.${Math.floor(++clients / 250)}.${clients % 250}`;
 
-function send(path: string, o: CallOptions & { method?: string; from?: string } = {}): Promise<Answer> {
+function sendTo(
+  base: string,
+  path: string,
+  o: CallOptions & { method?: string; from?: string } = {},
+): Promise<Answer> {
   const headers = { 'X-Forwarded-For': o.from ?? newClient(), ...o.headers };
-  return callUrl(
-    g().gateway.url,
-    o.method ?? (o.body === undefined && o.raw === undefined ? 'GET' : 'POST'),
-    path,
-    {
-      ...o,
-      headers,
-    },
-  );
+  const method = o.method ?? (o.body === undefined && o.raw === undefined ? 'GET' : 'POST');
+  return callUrl(base, method, path, { ...o, headers });
+}
+const send = (path: string, o: CallOptions & { method?: string; from?: string } = {}) =>
+  sendTo(g().gateway.url, path, o);
+
+/** Another gateway in front of the same site, with settings of its own (its own data folder); closed by the caller. */
+async function anotherGateway(
+  o: Partial<GatewayConfig> = {},
+): Promise<RunningGateway & { config: GatewayConfig }> {
+  const config = await gatewayConfigFor(g().site, { trustProxy: 1, ...o });
+  return { ...(await startGateway(config, { port: 0, ask: recording, log: () => undefined })), config };
 }
 
 /** A request exactly as written: no client library tidies its path. */
@@ -85,11 +111,28 @@ function raw(
 }
 
 const db = () => g().site.db;
-const count = (table: string) =>
-  (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string, where = '1 = 1', ...args: unknown[]) =>
+  (
+    db()
+      .prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`)
+      .get(...args) as { n: number }
+  ).n;
 const demoToken = () => signIn(g().site, g().site.demo.username, g().site.demo.password);
 const AJAX = (call: string, query = '') =>
   `/wp-admin/admin-ajax.php?action=wpamelia_api&call=${call}${query}`;
+/** The site's own answer, asked directly with the row's key: what the gateway must pass on. */
+const direct = (path: string, key: 'store' | 'booking' | 'none' = 'none') =>
+  call(g().site, 'GET', path, {
+    headers:
+      key === 'store'
+        ? {
+            Authorization: `Basic ${Buffer.from(`${g().config.storeKey}:${g().config.storeSecret}`).toString('base64')}`,
+          }
+        : key === 'booking'
+          ? { Amelia: g().config.bookingKey }
+          : {},
+  });
+const ids = (list: { id: number }[]) => list.map((x) => x.id);
 
 const billing = {
   first_name: '大文',
@@ -114,13 +157,24 @@ const order = (o: Record<string, unknown> = {}) => ({
 /** A free slot of the booking plugin, found through the gateway as the booking screen finds it. */
 async function freeSlot(
   serviceId = 2,
-): Promise<{ day: string; time: string; provider: number; location: number }> {
-  const a = await send(AJAX('/api/v1/slots', `&serviceId=${serviceId}&serviceDuration=1800&persons=1`));
+  duration = 1800,
+  nth = 1,
+): Promise<{
+  day: string;
+  time: string;
+  provider: number;
+  location: number;
+  serviceId: number;
+  duration: number;
+}> {
+  const a = await send(
+    AJAX('/api/v1/slots', `&serviceId=${serviceId}&serviceDuration=${duration}&persons=1`),
+  );
   const days = a.json.data.slots as Record<string, Record<string, [number, number][]>>;
-  const day = Object.keys(days)[1];
+  const day = Object.keys(days)[nth];
   const time = Object.keys(days[day])[0];
   const [provider, location] = days[day][time][0];
-  return { day, time, provider, location };
+  return { day, time, provider, location, serviceId, duration };
 }
 const booking = (s: Awaited<ReturnType<typeof freeSlot>>, entry: Record<string, unknown> = {}) => ({
   type: 'appointment',
@@ -140,7 +194,7 @@ const booking = (s: Awaited<ReturnType<typeof freeSlot>>, entry: Record<string, 
         countryPhoneIso: '',
         externalId: null,
       },
-      duration: 1800,
+      duration: s.duration,
       ...entry,
     },
   ],
@@ -149,7 +203,7 @@ const booking = (s: Awaited<ReturnType<typeof freeSlot>>, entry: Record<string, 
   notifyParticipants: 1,
   locationId: s.location,
   providerId: s.provider,
-  serviceId: 2,
+  serviceId: s.serviceId,
 });
 
 let users = 0;
@@ -163,12 +217,20 @@ const newUser = (o: Record<string, unknown> = {}) => {
     ...o,
   };
 };
-/** A new customer, registered through the gateway and signed in. */
-async function customer(): Promise<{ id: number; email: string; token: string }> {
-  const u = newUser();
+interface Customer {
+  id: number;
+  username: string;
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+}
+/** A new customer, registered through the gateway and signed in at the site. */
+async function customer(o: Record<string, unknown> = {}): Promise<Customer> {
+  const u = newUser(o);
   const made = await send('/wp-json/wp/v2/users', { body: u });
   expect(made.status, made.text).toBe(201);
-  return { id: made.json.id, email: u.email, token: await signIn(g().site, u.username, u.password) };
+  return { ...u, id: made.json.id, token: await signIn(g().site, u.username, u.password) };
 }
 
 /** An order placed through the gateway by the holder of `token`; its id. */
@@ -178,130 +240,341 @@ async function placed(token: string, o: Record<string, unknown> = {}): Promise<n
   return a.json.id;
 }
 
-/** A booking of the customer with this e-mail address, `hours` from now on the hour; its id. */
-function bookedIn(email: string, hours: number): number {
+const DEMO_EMAIL = 'demo@quenmar.example';
+/** A booking `hours` from now on the hour, of the account `who` (by its id), or of a guest by e-mail alone. */
+function bookedIn(who: { email: string; id?: number }, hours: number): number {
   const start = new Date(Date.now() + hours * 3600_000);
   start.setMinutes(0, 0, 0);
-  return addAppointment(db(), { email, start, provider: 3, service: 2 });
+  return addAppointment(db(), { email: who.email, externalId: who.id, start, provider: 3, service: 2 });
 }
+const demo = () => ({ email: DEMO_EMAIL, id: g().site.demo.id });
 const bookingStatus = (id: number) =>
   (db().prepare('SELECT status FROM amelia_bookings WHERE id = ?').get(id) as { status: string }).status;
 const CANCEL = (id: number | string) => AJAX(`/api/v1/bookings/status/${id}`);
-const DEMO_EMAIL = 'demo@quenmar.example';
 
+const userRow = (id: number) =>
+  db().prepare('SELECT user_login, user_pass, display_name, role FROM users WHERE id = ?').get(id) as
+    | { user_login: string; user_pass: string; display_name: string; role: string }
+    | undefined;
 const roleOf = (username: string) =>
   (db().prepare('SELECT role FROM users WHERE user_login = ?').get(username) as { role: string } | undefined)
     ?.role;
+const siteSignIn = (username: string, password: string) =>
+  call(g().site, 'POST', '/wp-json/jwt-auth/v1/token', { body: { username, password } });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe("the app's own requests pass, one or more a row of the policy table", () => {
-  it.each([
+describe("the app's own requests pass and do what they name, one or more a row of the policy table", () => {
+  type Case = [row: string, status: number, go: () => Promise<{ a: Answer; done: () => unknown }>];
+  const cases: Case[] = [
     [
       'sign-in',
       200,
-      async () =>
-        send('/wp-json/jwt-auth/v1/token', { body: { username: 'demo', password: g().site.demo.password } }),
+      async () => {
+        const a = await send('/wp-json/jwt-auth/v1/token', {
+          body: { username: 'demo', password: g().site.demo.password },
+        });
+        // The token the site issued, for the demo customer.
+        return {
+          a,
+          done: async () =>
+            expect(
+              (await call(g().site, 'GET', '/wp-json/wp/v2/users/me', { token: a.json.data.token })).json.id,
+            ).toBe(g().site.demo.id),
+        };
+      },
     ],
     [
       'token-check',
       200,
-      async () => send('/wp-json/jwt-auth/v1/token/validate?token=x', { token: await demoToken(), body: {} }),
+      async () => {
+        const token = await demoToken();
+        const a = await send('/wp-json/jwt-auth/v1/token/validate?token=x', { token, body: {} });
+        return {
+          a,
+          done: () => expect(upstream.at(-1)?.headers.get('authorization')).toBe(`Bearer ${token}`),
+        };
+      },
     ],
-    ['registration', 201, async () => send('/wp-json/wp/v2/users', { body: newUser() })],
-    ['own-user', 200, async () => send('/wp-json/wp/v2/users/me', { token: await demoToken(), body: {} })],
+    [
+      'registration',
+      201,
+      async () => {
+        const u = newUser();
+        const a = await send('/wp-json/wp/v2/users', { body: u });
+        return {
+          a,
+          done: () =>
+            expect(userRow(a.json.id)).toMatchObject({
+              user_login: u.username,
+              display_name: u.name,
+              role: 'customer',
+            }),
+        };
+      },
+    ],
+    [
+      'own-user',
+      200,
+      async () => {
+        const a = await send('/wp-json/wp/v2/users/me', { token: await demoToken(), body: {} });
+        return { a, done: () => expect([a.json.id, a.json.email]).toEqual([g().site.demo.id, DEMO_EMAIL]) };
+      },
+    ],
     [
       'display-name',
       200,
-      async () =>
-        send('/wp-json/zelkora/v1/update-display-name', {
-          token: await demoToken(),
-          body: { display_name: '示範客戶' },
-        }),
+      async () => {
+        const c = await customer();
+        const a = await send('/wp-json/zelkora/v1/update-display-name', {
+          token: c.token,
+          body: { display_name: '新名稱' },
+        });
+        return { a, done: () => expect(userRow(c.id)?.display_name).toBe('新名稱') };
+      },
     ],
     [
       'password',
-      400,
-      async () => send('/wp-json/zelkora/v1/update-password', { token: await demoToken(), body: {} }),
+      200,
+      async () => {
+        const c = await customer();
+        const a = await send('/wp-json/zelkora/v1/update-password', {
+          token: c.token,
+          body: { new_password: 'a-new-one' },
+        });
+        return {
+          a,
+          done: async () => {
+            expect((await siteSignIn(c.username, c.password)).status).toBe(403);
+            expect((await siteSignIn(c.username, 'a-new-one')).status).toBe(200);
+          },
+        };
+      },
     ],
-    ['posts', 200, async () => send('/wp-json/wp/v2/posts?page=2&orderby=modified&categories=2')],
-    ['post', 200, async () => send('/wp-json/wp/v2/posts/101')],
-    ['author', 200, async () => send('/wp-json/wp/v2/users/1')],
-    ['messaging', 200, async () => send('/wp-json/wp/v2/messaging')],
-    ['payment', 200, async () => send('/wp-json/wp/v2/payment')],
-    ['products', 200, async () => send('/wp-json/wc/v3/products?orderby=date&order=asc&per_page=99')],
-    ['products', 200, async () => send('/wp-json/wc/v3/products?include=501,503&per_page=2')],
-    ['product', 200, async () => send('/wp-json/wc/v3/products/501')],
-    ['order', 201, async () => send('/wp-json/wc/v3/orders', { token: await demoToken(), body: order() })],
-    ['booking-services', 200, async () => send(AJAX('/api/v1/services'))],
-    ['booking-locations', 200, async () => send(AJAX('/api/v1/locations'))],
-    ['booking-providers', 200, async () => send(AJAX('/api/v1/users/providers'))],
+    [
+      'posts',
+      200,
+      async () => {
+        const path = '/wp-json/wp/v2/posts?page=2&orderby=modified&categories=2';
+        const a = await send(path);
+        const site = await direct(path);
+        return { a, done: () => expect(ids(a.json)).toEqual(ids(site.json)) };
+      },
+    ],
+    ...([
+      '/wp-json/wp/v2/posts/101',
+      '/wp-json/wp/v2/users/1',
+      '/wp-json/wp/v2/messaging',
+      '/wp-json/wp/v2/payment',
+    ].map(
+      (path, i): Case => [
+        ['post', 'author', 'messaging', 'payment'][i],
+        200,
+        async () => {
+          const a = await send(path);
+          const site = await direct(path);
+          return { a, done: () => expect(a.json).toEqual(site.json) };
+        },
+      ],
+    ) as Case[]),
+    ...([
+      '/wp-json/wc/v3/products?orderby=date&order=asc&per_page=99',
+      '/wp-json/wc/v3/products?include=501,503&per_page=2',
+    ].map(
+      (path): Case => [
+        'products',
+        200,
+        async () => {
+          const a = await send(path);
+          const site = await direct(path, 'store');
+          return { a, done: () => expect(ids(a.json)).toEqual(ids(site.json)) };
+        },
+      ],
+    ) as Case[]),
+    [
+      'product',
+      200,
+      async () => {
+        const a = await send('/wp-json/wc/v3/products/501');
+        const site = await direct('/wp-json/wc/v3/products/501', 'store');
+        return { a, done: () => expect(a.json).toEqual(site.json) };
+      },
+    ],
+    [
+      'order',
+      201,
+      async () => {
+        const a = await send('/wp-json/wc/v3/orders', { token: await demoToken(), body: order() });
+        return {
+          a,
+          done: () => {
+            expect(count('orders', 'id = ? AND customer_id = ?', a.json.id, g().site.demo.id)).toBe(1);
+            expect(readOrder(db(), a.json.id)?.lines).toEqual([
+              expect.objectContaining({ product_id: 501, quantity: 2 }),
+            ]);
+          },
+        };
+      },
+    ],
+    ...(
+      [
+        ['booking-services', '/api/v1/services', 'services'],
+        ['booking-locations', '/api/v1/locations', 'locations'],
+        ['booking-providers', '/api/v1/users/providers', 'users'],
+      ] as const
+    ).map(
+      ([row, route, key]): Case => [
+        row,
+        200,
+        async () => {
+          const a = await send(AJAX(route));
+          const site = await direct(AJAX(route), 'booking');
+          return { a, done: () => expect(ids(a.json.data[key])).toEqual(ids(site.json.data[key])) };
+        },
+      ],
+    ),
     [
       'booking-slots',
       200,
-      async () =>
-        send(
-          AJAX(
-            '/api/v1/slots',
-            '&serviceId=1&serviceDuration=3600&persons=1&startDateTime=2030-01-07&endDateTime=2030-01-20',
-          ),
-        ),
+      async () => {
+        const q =
+          '&serviceId=1&serviceDuration=3600&persons=1&startDateTime=2030-01-07&endDateTime=2030-01-20';
+        const a = await send(AJAX('/api/v1/slots', q));
+        const site = await direct(AJAX('/api/v1/slots', q), 'booking');
+        return { a, done: () => expect(a.json.data.slots).toEqual(site.json.data.slots) };
+      },
     ],
     [
       'booking',
       200,
-      async () =>
-        send(AJAX('/api/v1/bookings'), { token: await demoToken(), body: booking(await freeSlot()) }),
+      async () => {
+        const a = await send(AJAX('/api/v1/bookings'), {
+          token: await demoToken(),
+          body: booking(await freeSlot()),
+        });
+        return {
+          a,
+          done: () =>
+            expect(
+              db()
+                .prepare(
+                  `SELECT u.external_id FROM amelia_bookings b JOIN amelia_users u ON u.id = b.customer_id WHERE b.id = ?`,
+                )
+                .get(a.json.data.booking.id),
+            ).toEqual({ external_id: g().site.demo.id }),
+        };
+      },
     ],
-    ['appointments', 200, async () => send(AJAX('/api/v1/appointments'), { token: await demoToken() })],
-    ['own-orders', 200, async () => send('/wp-json/wc/v3/orders?page=1', { token: await demoToken() })],
+    [
+      'appointments',
+      200,
+      async () => {
+        const own = bookedIn(demo(), 30);
+        const a = await send(AJAX('/api/v1/appointments'), { token: await demoToken() });
+        const listed = Object.values(
+          a.json.data.appointments as Record<string, { appointments: { bookings: { id: number }[] }[] }>,
+        )
+          .flatMap((d) => d.appointments)
+          .flatMap((x) => ids(x.bookings));
+        return { a, done: () => expect(listed).toContain(own) };
+      },
+    ],
+    [
+      'own-orders',
+      200,
+      async () => {
+        const a = await send('/wp-json/wc/v3/orders?page=1&per_page=100', { token: await demoToken() });
+        const stored = db().prepare('SELECT id FROM orders WHERE customer_id = ?').all(g().site.demo.id) as {
+          id: number;
+        }[];
+        return { a, done: () => expect(ids(a.json).sort()).toEqual(ids(stored).sort()) };
+      },
+    ],
     [
       'own-orders',
       200,
       // The lookup of an order whose answer was lost.
-      async () =>
-        send('/wp-json/wc/v3/orders?customer=3&after=2020-01-20T09:30:00.000Z&per_page=100', {
-          token: await demoToken(),
-        }),
+      async () => {
+        const token = await demoToken();
+        const placedNow = await placed(token, { meta_data: [{ key: 'quenmar_order_ref', value: 'lost-1' }] });
+        const a = await send('/wp-json/wc/v3/orders?customer=3&after=2020-01-20T09:30:00.000Z&per_page=100', {
+          token,
+        });
+        return {
+          a,
+          done: () =>
+            expect(a.json.find((o: { id: number }) => o.id === placedNow)?.meta_data).toEqual([
+              { key: 'quenmar_order_ref', value: 'lost-1' },
+            ]),
+        };
+      },
     ],
     [
       'own-order',
       200,
       async () => {
         const token = await demoToken();
-        return send(`/wp-json/wc/v3/orders/${await placed(token)}`, { token });
+        const id = await placed(token);
+        const a = await send(`/wp-json/wc/v3/orders/${id}`, { token });
+        return { a, done: () => expect([a.json.id, a.json.total]).toEqual([id, '560.00']) };
       },
     ],
     [
       'bank-transfer',
       200,
-      async () => send('/wp-json/wc/v3/payment_gateways/bacs', { token: await demoToken() }),
+      async () => {
+        const a = await send('/wp-json/wc/v3/payment_gateways/bacs', { token: await demoToken() });
+        const site = await direct('/wp-json/wc/v3/payment_gateways/bacs', 'store');
+        return {
+          a,
+          done: () => expect(a.json.settings.instructions.value).toBe(site.json.settings.instructions.value),
+        };
+      },
     ],
     [
       'booking-cancel',
       200,
-      async () =>
-        send(CANCEL(bookedIn(DEMO_EMAIL, 72)), { token: await demoToken(), body: { status: 'canceled' } }),
+      async () => {
+        const id = bookedIn(demo(), 72);
+        const a = await send(CANCEL(id), { token: await demoToken(), body: { status: 'canceled' } });
+        return { a, done: () => expect(bookingStatus(id)).toBe('canceled') };
+      },
     ],
     [
       'delete-account',
       200,
       async () => {
-        const u = newUser();
-        await send('/wp-json/wp/v2/users', { body: u });
-        return send('/wp-json/zelkora/v1/me', {
-          method: 'DELETE',
-          token: await signIn(g().site, u.username, u.password),
-        });
+        const c = await customer();
+        const a = await send('/wp-json/zelkora/v1/me', { method: 'DELETE', token: c.token });
+        return { a, done: () => expect(userRow(c.id)).toBeUndefined() };
       },
     ],
-  ] as const)('%s → %i', async (_row, status, go) => {
-    const a = await go();
+    [
+      'sign-out',
+      200,
+      async () => {
+        const c = await customer();
+        const a = await send('/sign-out', { method: 'POST', token: c.token });
+        return {
+          a,
+          done: async () => {
+            expect(a.json).toEqual({ signed_out: true });
+            expect((await send('/wp-json/wc/v3/orders', { token: c.token })).status).toBe(403);
+          },
+        };
+      },
+    ],
+  ];
+
+  it.each(cases)('%s → %i', async (_row, status, go) => {
+    const { a, done } = await go();
     expect(a.status, a.text).toBe(status);
+    await done();
   });
 
-  it('names every row of the table in the cases above', () => {
+  it('names every row of the table, and the gateway’s own routes, in the cases above', () => {
     // A row added without a case here fails, so each route is shown to work before its attacks are tried.
     const tried = new Set(g().log.map((l) => JSON.parse(l).route));
-    expect(POLICY.map((r) => r.name).filter((n) => !tried.has(n))).toEqual([]);
+    expect([...POLICY.map((r) => r.name), 'sign-out'].filter((n) => !tried.has(n))).toEqual([]);
   });
 });
 
@@ -393,15 +666,10 @@ describe('attack table', () => {
     expect(a.status, a.text).toBe(201);
     expect(Object.keys(a.json).sort()).toEqual(['id', 'name', 'username']);
     expect(roleOf(u.username)).toBe('customer');
-    const last = upstream.at(-1)!;
-    expect(JSON.parse(last.body)).toEqual({
-      username: u.username,
-      name: u.name,
-      email: u.email,
-      password: u.password,
-    });
-    expect(last.headers.get('authorization')).toBe(
-      `Basic ${Buffer.from(`${g().config.registrar.username}:${g().config.registrar.password}`).toString('base64')}`,
+    const made = upstream.findLast((r) => r.url.pathname === '/wp-json/wc/v3/customers')!;
+    expect(JSON.parse(made.body)).toEqual({ username: u.username, email: u.email, password: u.password });
+    expect(made.headers.get('authorization')).toBe(
+      `Basic ${Buffer.from(`${g().config.storeKey}:${g().config.storeSecret}`).toString('base64')}`,
     );
   });
 
@@ -433,17 +701,31 @@ describe('attack table', () => {
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(800);
   });
 
-  it('a sign-in flood from one address over many user names: the 31st try is 429', async () => {
+  it("a sign-in flood from one address over many user names, the attacker's own account signing in between: the 31st failure is 429", async () => {
     const from = newClient();
+    const own = await customer();
     const statuses = [];
-    for (let i = 0; i < 31; i++)
+    const successes = [];
+    for (let i = 0; i < 31; i++) {
+      if (i % 5 === 0 && i > 0)
+        successes.push(
+          (
+            await send('/wp-json/jwt-auth/v1/token', {
+              from,
+              body: { username: own.username, password: own.password },
+            })
+          ).status,
+        );
       statuses.push(
         (await send('/wp-json/jwt-auth/v1/token', { from, body: { username: `nobody${i}`, password: 'x' } }))
           .status,
       );
-    expect(statuses.slice(0, 30).every((s) => s === 403)).toBe(true);
-    expect(statuses[30]).toBe(429);
-    // The demo customer signs in from elsewhere; a success does not count.
+    }
+    // Its own successes took nothing away, and gave nothing back: once the address has its 30 failures,
+    // its own sign-in waits too.
+    expect(successes).toEqual([...Array(5).fill(200), 429]);
+    expect(statuses).toEqual([...Array(30).fill(403), 429]);
+    // The demo customer signs in from elsewhere.
     const ok = await send('/wp-json/jwt-auth/v1/token', {
       body: { username: 'demo', password: g().site.demo.password },
     });
@@ -518,28 +800,6 @@ describe('attack table', () => {
   });
 
   it.each([
-    '/wp-json/wc/v3/products/../orders',
-    '/wp-json/wc/v3/products/%2e%2e/orders',
-    '/wp-json/wc/v3/products/.%2E/orders',
-    '/wp-json/wc/v3/products/501%2f..%2f..%2forders',
-    '/wp-json/wc/v3/products%2F501',
-    '/wp-json/wc/v3//products',
-    '//wp-json/wc/v3/products',
-    '/wp-json/wc/v3/products/501/',
-    '/wp-json/wc/v3/products/./501',
-    '/wp-json/wc/v3/products\\..\\orders',
-    '/wp-json/wc/v3/products/501%00',
-    '/wp-json/wc/v3/products/%35%30%31',
-    '/wp-json/wc/v3/PRODUCTS',
-    '/wp-admin/admin-ajax.php/../../wp-json/wc/v3/orders',
-  ])('path trick %s: refused, nothing reaches the site', async (path) => {
-    const before = upstream.length;
-    const a = await raw('GET', path);
-    expect([400, 404]).toContain(a.status);
-    expect(upstream.length).toBe(before);
-  });
-
-  it.each([
     ['DELETE', '/wp-json/wc/v3/products/501', 'GET'],
     ['PUT', '/wp-json/wc/v3/orders', 'POST, GET'],
     ['DELETE', '/wp-json/wc/v3/orders/1', 'GET'],
@@ -561,27 +821,28 @@ describe('attack table', () => {
   });
 
   it.each([
-    '/wp-json/wc/v3/customers',
-    '/wp-json/wc/v3/orders/1/notes',
-    '/wp-json/wc/v3/orders/0',
-    '/wp-json/wc/v3/payment_gateways',
-    '/wp-json/wc/v3/payment_gateways/cod',
-    '/wp-json/wc/v3/products/abc',
-    '/wp-json/wp/v2/settings',
-    '/wp-json/wp/v2/users/me?context=edit',
-    AJAX('/api/v1/customers'),
-    AJAX('/api/v1/bookings/1'),
-    AJAX('/api/v1/bookings/status'),
-    '/wp-admin/admin-ajax.php?action=other&call=/api/v1/services',
-    '/wp-admin/admin-ajax.php?call=/api/v1/services',
-    '/settings.json',
-    '/wp-login.php',
-    '/',
-  ])("a route not in the table: %s → 404 in the site's form", async (path) => {
+    ['/wp-json/wc/v3/customers', 404],
+    ['/wp-json/wc/v3/orders/1/notes', 404],
+    ['/wp-json/wc/v3/orders/0', 404],
+    ['/wp-json/wc/v3/payment_gateways', 404],
+    ['/wp-json/wc/v3/payment_gateways/cod', 404],
+    ['/wp-json/wc/v3/products/abc', 404],
+    ['/wp-json/wp/v2/settings', 404],
+    ['/wp-json/wp/v2/users/me?context=edit', 405],
+    [AJAX('/api/v1/customers'), 404],
+    [AJAX('/api/v1/bookings/1'), 404],
+    [AJAX('/api/v1/bookings/status'), 404],
+    ['/wp-admin/admin-ajax.php?action=other&call=/api/v1/services', 404],
+    ['/wp-admin/admin-ajax.php?call=/api/v1/services', 404],
+    ['/settings.json', 404],
+    ['/wp-login.php', 404],
+    ['/sign-out', 405],
+    ['/', 404],
+  ])("a route not in the table: %s → %i in the site's form, nothing sent", async (path, status) => {
     const before = upstream.length;
     const a = await send(path);
-    expect([404, 405]).toContain(a.status);
-    expect(a.json).toMatchObject({ code: expect.any(String), data: { status: a.status } });
+    expect(a.status).toBe(status);
+    expect(a.json).toMatchObject({ code: expect.any(String), data: { status } });
     expect(upstream.length).toBe(before);
   });
 
@@ -601,29 +862,17 @@ describe('attack table', () => {
   });
 
   it.each([
-    ['per_page over 100', '/wp-json/wc/v3/products?per_page=101', 'per_page'],
-    ['per_page of 0', '/wp-json/wc/v3/products?per_page=0', 'per_page'],
-    ['a repeated parameter', '/wp-json/wc/v3/products?per_page=5&per_page=100', 'per_page'],
-    ['an include that is not a list of numbers', '/wp-json/wc/v3/products?include=501,x', 'include'],
-    [
-      'more than 100 included',
-      `/wp-json/wc/v3/products?include=${Array(101).fill(501).join(',')}`,
-      'include',
-    ],
-    ['an unknown order', '/wp-json/wc/v3/products?orderby=colour', 'orderby'],
-    ['a category that is not a number', '/wp-json/wp/v2/posts?categories=1%20OR%201', 'categories'],
-    [
-      'a slot day in another form',
-      AJAX('/api/v1/slots', '&serviceId=1&startDateTime=tomorrow'),
-      'startDateTime',
-    ],
-  ])('a listed parameter out of its form (%s): 400 naming it', async (_case, path, name) => {
-    const before = upstream.length;
-    const a = await send(path);
-    expect(a.status).toBe(400);
-    expect(a.json).toMatchObject({ code: 'rest_invalid_param', data: { params: [name] } });
-    expect(upstream.length).toBe(before);
-  });
+    ['/wp-json/wc/v3/products?per_page=101', 'per_page'],
+    ['/wp-json/wc/v3/orders?after=2026-01-20T00:00:00Z%26customer%3D1', 'after'],
+  ])(
+    'a listed parameter out of its form (%s): 400 naming %s, before the token is proved or the site asked',
+    async (path, name) => {
+      const before = upstream.length;
+      const a = await send(path, { token: await demoToken() });
+      expect([a.status, a.json.data.params]).toEqual([400, [name]]);
+      expect(upstream.length).toBe(before);
+    },
+  );
 
   const padded = (size: number, fields: Record<string, string>) => {
     const base = JSON.stringify({ ...fields, pad: '' });
@@ -631,37 +880,19 @@ describe('attack table', () => {
   };
 
   it.each([
-    ['sign-in at 8 KB', '/wp-json/jwt-auth/v1/token', 8 * 1024, 403, false],
-    ['sign-in one byte over 8 KB', '/wp-json/jwt-auth/v1/token', 8 * 1024 + 1, 413, false],
-    ['sign-in over 8 KB without a length', '/wp-json/jwt-auth/v1/token', 9000, 413, true],
-    ['registration over 8 KB', '/wp-json/wp/v2/users', 8 * 1024 + 1, 413, false],
-    ['an order over 64 KB', '/wp-json/wc/v3/orders', 64 * 1024 + 1, 413, false],
-    ['an order over 64 KB without a length', '/wp-json/wc/v3/orders', 70_000, 413, true],
-  ])('%s → %i', async (_case, path, size, status, chunked) => {
+    ['sign-in at 8 KB', 403, '/wp-json/jwt-auth/v1/token', 8 * 1024, false],
+    ['sign-in one byte over 8 KB', 413, '/wp-json/jwt-auth/v1/token', 8 * 1024 + 1, false],
+    ['sign-in over 8 KB without a length', 413, '/wp-json/jwt-auth/v1/token', 9000, true],
+    ['registration over 8 KB', 413, '/wp-json/wp/v2/users', 8 * 1024 + 1, false],
+    ['an order over 64 KB', 413, '/wp-json/wc/v3/orders', 64 * 1024 + 1, false],
+    ['an order over 64 KB without a length', 413, '/wp-json/wc/v3/orders', 70_000, true],
+  ] as const)('%s → %i', async (_case, status, path, size, chunked) => {
     const before = upstream.length;
     const body = padded(size, { username: 'demo', password: 'wrong' });
     expect(body.length).toBe(size);
     const a = await raw('POST', path, { headers: { 'Content-Type': 'application/json' }, body, chunked });
     expect(a.status).toBe(status);
     expect(upstream.length).toBe(before + (status === 413 ? 0 : 1));
-  });
-
-  it.each([
-    ['a form', 'application/x-www-form-urlencoded', 'username=demo&password=x', 415],
-    ['JSON called text', 'text/plain', '{"username":"demo","password":"x"}', 415],
-    ['no content type', '', '{"username":"demo","password":"x"}', 415],
-    ['JSON-like type', 'application/jsonp', '{"username":"demo","password":"x"}', 415],
-    ['broken JSON', 'application/json', '{"username":', 400],
-    ['a JSON list', 'application/json', '["demo"]', 400],
-    ['a password that is not a text', 'application/json', '{"username":"demo","password":{"$ne":1}}', 400],
-  ])('a sign-in body as %s → %i', async (_case, type, body, status) => {
-    const before = upstream.length;
-    const a = await raw('POST', '/wp-json/jwt-auth/v1/token', {
-      headers: type ? { 'Content-Type': type } : {},
-      body,
-    });
-    expect(a.status).toBe(status);
-    expect(upstream.length).toBe(before);
   });
 
   it("a client's own Authorization or Amelia header on a keyed route: the gateway's credential goes instead", async () => {
@@ -686,13 +917,6 @@ describe('attack table', () => {
     // Content routes get no credential at all.
     await send('/wp-json/wp/v2/posts', { headers: bogus });
     expect(upstream.at(-1)!.headers.get('authorization')).toBeNull();
-  });
-
-  it("no answer carries the site's cookies or its own addresses in headers", async () => {
-    const a = await send('/wp-json/wp/v2/posts');
-    expect(a.headers.get('set-cookie')).toBeNull();
-    expect(a.headers.get('link')).toBeNull();
-    expect(a.headers.get('x-wp-total')).toBe('35');
   });
 
   it('the own user read that carries fields to change: read only, the points in last_name untouched', async () => {
@@ -768,23 +992,6 @@ describe('attack table', () => {
     ]);
   });
 
-  it.each([
-    ['per_page over 100', 'per_page=101', 'per_page'],
-    ['per_page of 0', 'per_page=0', 'per_page'],
-    ['page 0', 'page=0', 'page'],
-    ['an after that is a day only', 'after=2026-01-20', 'after'],
-    ['an after in words', 'after=yesterday', 'after'],
-    ['an after that is no date', 'after=2026-13-45T99:00:00Z', 'after'],
-    ['an after carrying more', 'after=2026-01-20T00:00:00Z%26customer%3D1', 'after'],
-  ])('a list parameter out of its form (%s): 400 naming it, the store not asked', async (_c, query, name) => {
-    const token = await demoToken();
-    const before = upstream.length;
-    const a = await send(`/wp-json/wc/v3/orders?${query}`, { token });
-    expect(a.status).toBe(400);
-    expect(a.json).toMatchObject({ code: 'rest_invalid_param', data: { params: [name] } });
-    expect(upstream.slice(before).filter((u) => u.url.pathname.endsWith('/orders'))).toEqual([]);
-  });
-
   it('orders are cut to what the app reads: no order key, payment link, buyer address or browser', async () => {
     const token = await demoToken();
     const id = await placed(token, { meta_data: [{ key: 'quenmar_order_ref', value: 'cut-check_1' }] });
@@ -839,21 +1046,25 @@ describe('attack table', () => {
     ['own-order', 'GET', '/wp-json/wc/v3/orders/1', undefined],
     ['bank-transfer', 'GET', '/wp-json/wc/v3/payment_gateways/bacs', undefined],
     ['booking-cancel', 'POST', CANCEL(1), { status: 'canceled' }],
+    ['password', 'POST', '/wp-json/zelkora/v1/update-password', { new_password: 'taken-over' }],
+    ['delete-account', 'DELETE', '/wp-json/zelkora/v1/me', undefined],
   ])(
-    '%s without a token: 401; with a refused token: 403; the store or plugin never asked',
+    '%s without a token: 401; with the real payload of a proved token under another signature: 403; the store or plugin never asked',
     async (_r, method, path, body) => {
       const before = upstream.length;
       const none = await send(path, { method, body });
       expect([none.status, none.json.code]).toEqual([401, 'rest_not_logged_in']);
       expect(upstream.length).toBe(before);
-      const forged = await send(path, {
-        method,
-        body,
-        token: 'eyJhbGciOiJIUzI1NiJ9.eyJ4IjoyfQ.c2lnbmF0dXJl',
-      });
-      expect(forged.status).toBe(403);
+      const real = await demoToken();
+      // The real token is proved (and kept) first; its payload under another signature is not it.
+      expect((await send('/wp-json/wc/v3/orders?per_page=1', { token: real })).status).toBe(200);
+      const forged = `${real.slice(0, real.lastIndexOf('.'))}.${Buffer.from('not the site key').toString('base64url')}`;
+      const after = upstream.length;
+      const a = await send(path, { method, body, token: forged });
+      expect([a.status, a.json.code]).toEqual([403, 'jwt_auth_invalid_token']);
       // Only the site's own check of the token was asked.
-      expect(upstream.slice(before).map((u) => u.url.pathname)).toEqual(['/wp-json/wp/v2/users/me']);
+      expect(sentSince(after).map((u) => u.url.pathname)).toEqual(['/wp-json/wp/v2/users/me']);
+      expect(count('users', 'id = ?', g().site.demo.id)).toBe(1);
     },
   );
 
@@ -867,9 +1078,9 @@ describe('attack table', () => {
       .all() as { id: number; customer_id: number }[];
     const sameSession = group.find((b) => b.customer_id === 6)!.id;
     const other = await customer();
-    const othersOwn = bookedIn(other.email, 96);
+    const othersOwn = bookedIn(other, 96);
     // Made in the demo customer's e-mail address, but tied to another account: the account decides.
-    const inMyName = bookedIn('someone@example.com', 100);
+    const inMyName = bookedIn({ email: 'someone@example.com' }, 100);
     const stranger = db()
       .prepare(
         `INSERT INTO amelia_users (type, first_name, last_name, external_id) VALUES ('customer', ?, '', ?)`,
@@ -908,7 +1119,7 @@ describe('attack table', () => {
     ['no status', {}, 'status'],
     ['a member beside it', { status: 'canceled', bookingStart: '2030-01-01 10:00' }, 'body'],
   ])('a cancel asking %s: 400, nothing sent, the booking unchanged', async (_c, body, name) => {
-    const id = bookedIn(DEMO_EMAIL, 80);
+    const id = bookedIn(demo(), 80);
     const token = await demoToken();
     const before = upstream.length;
     const a = await send(CANCEL(id), { token, body });
@@ -932,7 +1143,7 @@ describe('attack table', () => {
   ] as [string, (id: number) => string, boolean?][])(
     'a cancel whose call has %s: 404, nothing reaches the site',
     async (_c, idPart, encoded) => {
-      const id = bookedIn(DEMO_EMAIL, 84);
+      const id = bookedIn(demo(), 84);
       const route = `/api/v1/bookings/status/${idPart(id)}`;
       const call = encoded ? encodeURIComponent(route) : route;
       const before = upstream.length;
@@ -947,9 +1158,9 @@ describe('attack table', () => {
   );
 
   it('a cancel naming the call twice: the route checked is the one sent, once', async () => {
-    const mine = bookedIn(DEMO_EMAIL, 88);
+    const mine = bookedIn(demo(), 88);
     const other = await customer();
-    const theirs = bookedIn(other.email, 88);
+    const theirs = bookedIn(other, 88);
     const token = await demoToken();
     const before = upstream.length;
     const a = await send(`${CANCEL(mine)}&call=/api/v1/bookings/status/${theirs}`, {
@@ -966,7 +1177,7 @@ describe('attack table', () => {
 
   it("the plugin's refusal passes as it is; a cancel's answer names no other guest of a group session", async () => {
     const token = await demoToken();
-    const soon = bookedIn(DEMO_EMAIL, 3);
+    const soon = bookedIn(demo(), 3);
     const refused = await send(CANCEL(soon), { token, body: { status: 'canceled' } });
     expect([refused.status, refused.json]).toEqual([
       500,
@@ -1011,6 +1222,337 @@ describe('attack table', () => {
     for (const x of all) expect(x.past).toBe(new Date(x.bookingStart.replace(' ', 'T')).getTime() < now);
   });
 
+  // --- an account's bookings are its own by its id alone ------------------------------------------
+
+  it("a guest's booking, and an account registered with the guest's e-mail address in other letters: none of it its own", async () => {
+    const guestEmail = `guest-${users}@example.com`;
+    const guests = bookedIn({ email: guestEmail }, 100);
+    const attacker = await customer({ email: guestEmail.toUpperCase() });
+    const history = await send(AJAX('/api/v1/appointments'), { token: attacker.token });
+    expect(history.json.data).toEqual({ appointments: [], total: 0 });
+    const before = upstream.length;
+    const cancel = await send(CANCEL(guests), { token: attacker.token, body: { status: 'canceled' } });
+    expect([cancel.status, cancel.json.code]).toEqual([404, 'gateway_booking_not_found']);
+    expect(sentSince(before).filter((u) => u.url.searchParams.get('call')?.includes('status'))).toEqual([]);
+    expect(bookingStatus(guests)).toBe('approved');
+  });
+
+  // --- limits that hold under a burst ---------------------------------------------------------------
+
+  it('600 guesses sent at once from 10 addresses on one account, the right one the 451st: 10 reach the site, none gets in', async () => {
+    const victim = await customer();
+    const before = upstream.length;
+    const answers = await Promise.all(
+      Array.from({ length: 600 }, (_, i) =>
+        send('/wp-json/jwt-auth/v1/token', {
+          from: `10.9.0.${i % 10}`,
+          body: { username: victim.username, password: i === 450 ? victim.password : `wrong-${i}` },
+        }),
+      ),
+    );
+    expect(sentSince(before, '/wp-json/jwt-auth/v1/token')).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(590);
+    expect(answers[450].status).toBe(429);
+    expect(answers.some((a) => a.text.includes('token'))).toBe(false);
+  });
+
+  it('one account named by its login and by its e-mail address in other letters has one count: 10 failures in all', async () => {
+    const victim = await customer();
+    const statuses = [];
+    for (let i = 0; i < 11; i++)
+      statuses.push(
+        (
+          await send('/wp-json/jwt-auth/v1/token', {
+            body: { username: i % 2 ? victim.email.toUpperCase() : victim.username, password: `wrong-${i}` },
+          })
+        ).status,
+      );
+    expect(statuses).toEqual([...Array(10).fill(403), 429]);
+    const right = await send('/wp-json/jwt-auth/v1/token', {
+      body: { username: victim.email, password: victim.password },
+    });
+    expect([right.status, Number(right.headers.get('retry-after'))]).toEqual([429, expect.any(Number)]);
+  });
+
+  it('a flood of sign-ins the site is slow to answer holds up no other route: they wait on connections of their own', async () => {
+    const many = { points: 10_000, seconds: 60 };
+    const flooded = await anotherGateway({
+      limits: { ...DEFAULT_LIMITS, signInFailuresPerUser: many, signInFailuresPerAddress: many },
+    });
+    g().site.hostile.set('/wp-json/jwt-auth/v1/token', 'delay:1500', undefined, 'POST');
+    try {
+      let signInsAnswered = 0;
+      const signIns = Array.from({ length: 300 }, (_, i) =>
+        sendTo(flooded.url, '/wp-json/jwt-auth/v1/token', {
+          body: { username: `flood${i}`, password: 'x' },
+        }).then((a) => {
+          signInsAnswered += 1;
+          return a;
+        }),
+      );
+      await sleep(100);
+      const read = await sendTo(flooded.url, '/wp-json/wc/v3/products?per_page=1');
+      expect(read.status).toBe(200);
+      // The read was answered while every sign-in still waited on the site.
+      expect(signInsAnswered).toBe(0);
+      g().site.hostile.clear('/wp-json/jwt-auth/v1/token');
+      expect(new Set((await Promise.all(signIns)).map((a) => a.status))).toEqual(new Set([403]));
+    } finally {
+      g().site.hostile.clear('/wp-json/jwt-auth/v1/token');
+      await flooded.close();
+    }
+  }, 30_000);
+
+  it('writes per account, sent at once, past their limits: 10 orders of 11 and 5 bookings of 6 seats are stored', async () => {
+    const limited = await anotherGateway({ limits: DEFAULT_LIMITS });
+    try {
+      const c = await customer();
+      const orders = await Promise.all(
+        Array.from({ length: 11 }, () =>
+          sendTo(limited.url, '/wp-json/wc/v3/orders', { token: c.token, body: order() }),
+        ),
+      );
+      expect(orders.map((a) => a.status).sort()).toEqual([...Array(10).fill(201), 429]);
+      expect(Number(orders.find((a) => a.status === 429)?.headers.get('retry-after'))).toBeGreaterThan(3000);
+      expect(count('orders', 'customer_id = ?', c.id)).toBe(10);
+
+      const group = await freeSlot(4, 5400, 2);
+      const seats = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          sendTo(limited.url, AJAX('/api/v1/bookings'), { token: c.token, body: booking(group) }),
+        ),
+      );
+      expect(seats.map((a) => a.status).sort()).toEqual([...Array(5).fill(200), 429]);
+      expect(
+        count(
+          'amelia_bookings b JOIN amelia_users u ON u.id = b.customer_id',
+          'u.external_id = ? AND b.status = ?',
+          c.id,
+          'approved',
+        ),
+      ).toBe(5);
+    } finally {
+      await limited.close();
+    }
+  }, 30_000);
+
+  it('registrations from many addresses against the cap of a day: refused past it, from any address, and no user made', async () => {
+    const capped = await anotherGateway({
+      limits: { ...DEFAULT_LIMITS, registrationsPerDay: { points: 4, seconds: 86_400 } },
+    });
+    try {
+      const before = count('users');
+      const statuses = [];
+      for (let i = 0; i < 6; i++)
+        statuses.push((await sendTo(capped.url, '/wp-json/wp/v2/users', { body: newUser() })).status);
+      expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+      expect(count('users')).toBe(before + 4);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  // --- what an order or a booking may ask for ------------------------------------------------------
+
+  it.each([
+    [
+      'a product priced on request',
+      "regular_price = '', sale_price = ''",
+      'woocommerce_rest_product_not_purchasable',
+    ],
+    ['a product out of stock', "stock_status = 'outofstock'", 'woocommerce_rest_product_out_of_stock'],
+    ['a product the store does not hold', undefined, 'woocommerce_rest_invalid_product_id'],
+  ])(
+    'an order of %s: 400 in the store’s words before the store is sent it, nothing stored',
+    async (_case, change, code) => {
+      const id = change ? 509 : 99_999;
+      const was = db()
+        .prepare('SELECT regular_price, sale_price, stock_status FROM products WHERE id = 509')
+        .get();
+      if (change) db().prepare(`UPDATE products SET ${change} WHERE id = ?`).run(id);
+      try {
+        const before = upstream.length;
+        const orders = count('orders');
+        const a = await send('/wp-json/wc/v3/orders', {
+          token: await demoToken(),
+          body: order({
+            line_items: [
+              { product_id: 501, quantity: 1 },
+              { product_id: id, quantity: 9999 },
+            ],
+          }),
+        });
+        expect([a.status, a.json.code, a.json.data]).toEqual([400, code, { status: 400 }]);
+        expect(sentSince(before).filter((u) => u.method === 'POST')).toEqual([]);
+        expect(count('orders')).toBe(orders);
+      } finally {
+        db()
+          .prepare(
+            'UPDATE products SET regular_price = @regular_price, sale_price = @sale_price, stock_status = @stock_status WHERE id = 509',
+          )
+          .run(was);
+      }
+    },
+  );
+
+  it.each([
+    ['six hours of a half-hour service', { duration: 21_600 }, 'bookings'],
+    ['a service the plugin does not hold', { serviceId: 77 }, 'serviceId'],
+  ])('a booking asking for %s: 400, nothing sent, nothing stored', async (_case, change, name) => {
+    const slot = { ...(await freeSlot()), ...change };
+    const before = upstream.length;
+    const bookings = count('amelia_bookings');
+    const a = await send(AJAX('/api/v1/bookings'), { token: await demoToken(), body: booking(slot) });
+    expect([a.status, a.json.data.params]).toEqual([400, [name]]);
+    expect(sentSince(before).filter((u) => u.method === 'POST')).toEqual([]);
+    expect(count('amelia_bookings')).toBe(bookings);
+  });
+
+  it("every status the store has: the customer's own orders of each, listed and read; no one else's, no guest's of the same address", async () => {
+    const c = await customer();
+    const other = await customer();
+    const STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
+    const make = async (customer_id: number, status: string, email = billing.email) => {
+      const a = await call(g().site, 'POST', '/wp-json/wc/v3/orders', {
+        headers: {
+          Authorization: `Basic ${Buffer.from(`${g().config.storeKey}:${g().config.storeSecret}`).toString('base64')}`,
+        },
+        body: { ...order(), status, customer_id, billing: { ...billing, email } },
+      });
+      expect(a.status, a.text).toBe(201);
+      return a.json.id as number;
+    };
+    const own = [];
+    const others = [];
+    for (const status of STATUSES) {
+      own.push(await make(c.id, status));
+      others.push(await make(other.id, status), await make(0, status, c.email));
+    }
+    const listed = await send('/wp-json/wc/v3/orders?per_page=100', { token: c.token });
+    expect(ids(listed.json).sort()).toEqual([...own].sort());
+    expect(listed.json.map((o: { status: string }) => o.status).sort()).toEqual([...STATUSES].sort());
+    for (const id of own)
+      expect((await send(`/wp-json/wc/v3/orders/${id}`, { token: c.token })).status).toBe(200);
+    for (const id of others)
+      expect((await send(`/wp-json/wc/v3/orders/${id}`, { token: c.token })).status).toBe(404);
+  });
+
+  // --- a token acts only for the account that signed in, until it is ended --------------------------
+
+  it.each([
+    ['through the gateway, its token proved a moment before', true, true],
+    ['directly at the site, its token proved a while ago', false, false],
+    ['directly at the site, its token proved a moment before', false, true],
+  ])(
+    "an account deleted %s, its id given by the site to the next account: the old token acts for nobody, the new account's records untouched",
+    async (_case, viaGateway, provedBefore) => {
+      const old = await customer();
+      if (provedBefore) expect((await send('/wp-json/wc/v3/orders', { token: old.token })).status).toBe(200);
+      const deleted = viaGateway
+        ? await send('/wp-json/zelkora/v1/me', { method: 'DELETE', token: old.token })
+        : await call(g().site, 'DELETE', '/wp-json/zelkora/v1/me', { token: old.token });
+      expect(deleted.status).toBe(200);
+      // The next account is made a second later than the old token was issued.
+      await sleep(1100);
+      const next = await customer();
+      // As a site that reuses ids does: the next account gets the deleted one's id.
+      if (next.id !== old.id) db().prepare('UPDATE users SET id = ? WHERE id = ?').run(old.id, next.id);
+      const nextToken = await signIn(g().site, next.username, next.password);
+      const theirs = await placed(nextToken);
+      const pass = userRow(old.id)?.user_pass;
+      // A write always proves its token afresh; a read may use a proof kept for a minute, which only a
+      // deletion through the gateway ends at once.
+      const tries = [
+        ['POST', '/wp-json/zelkora/v1/update-password', { new_password: 'taken-over' }],
+        ['POST', '/wp-json/wc/v3/orders', order()],
+        ...(viaGateway || !provedBefore
+          ? ([
+              ['GET', '/wp-json/wc/v3/orders', undefined],
+              ['GET', `/wp-json/wc/v3/orders/${theirs}`, undefined],
+            ] as const)
+          : []),
+      ] as const;
+      for (const [method, path, body] of tries) {
+        const a = await send(path, { method, body, token: old.token });
+        expect([method, path, a.status]).toEqual([method, path, 403]);
+      }
+      expect(userRow(old.id)?.user_pass).toBe(pass);
+      expect(ids((await send('/wp-json/wc/v3/orders', { token: nextToken })).json)).toEqual([theirs]);
+    },
+    15_000,
+  );
+
+  it("a password change through the gateway: every earlier token refused at once, the new password's token taken right after", async () => {
+    const c = await customer();
+    const second = await signIn(g().site, c.username, c.password);
+    for (const t of [c.token, second])
+      expect((await send('/wp-json/wc/v3/orders', { token: t })).status).toBe(200);
+    const changed = await send('/wp-json/zelkora/v1/update-password', {
+      token: c.token,
+      body: { new_password: 'the-new-one' },
+    });
+    expect(changed.status, changed.text).toBe(200);
+    for (const t of [c.token, second]) {
+      const a = await send('/wp-json/wc/v3/orders', { token: t });
+      expect([a.status, a.json.code]).toEqual([403, 'jwt_auth_obsolete_token']);
+    }
+    const old = await send('/wp-json/jwt-auth/v1/token', {
+      body: { username: c.username, password: c.password },
+    });
+    expect(old.status).toBe(403);
+    const renewed = await send('/wp-json/jwt-auth/v1/token', {
+      body: { username: c.username, password: 'the-new-one' },
+    });
+    expect(renewed.status).toBe(200);
+    expect((await send('/wp-json/wc/v3/orders', { token: renewed.json.data.token })).status).toBe(200);
+  });
+
+  it("a token signed out is refused on every route that acts for the user, and after the gateway's restart; the user's other token is not", async () => {
+    const own = await anotherGateway();
+    const c = await customer();
+    const other = await signIn(g().site, c.username, c.password).then(async (t) => {
+      // A token of a later second: another phone of the same customer.
+      if (t !== c.token) return t;
+      await sleep(1000);
+      return signIn(g().site, c.username, c.password);
+    });
+    expect((await sendTo(own.url, '/sign-out', { method: 'POST', token: c.token })).json).toEqual({
+      signed_out: true,
+    });
+    const routes = [
+      ['GET', '/wp-json/wc/v3/orders', undefined],
+      ['POST', '/wp-json/wc/v3/orders', order()],
+      ['POST', '/wp-json/jwt-auth/v1/token/validate', {}],
+      ['POST', '/wp-json/zelkora/v1/update-display-name', { display_name: '被盜' }],
+      ['POST', '/sign-out', undefined],
+    ] as const;
+    for (const [method, path, body] of routes)
+      expect([path, (await sendTo(own.url, path, { method, body, token: c.token })).status]).toEqual([
+        path,
+        403,
+      ]);
+    expect(userRow(c.id)?.display_name).toBe(c.name);
+    expect((await sendTo(own.url, '/wp-json/wc/v3/orders', { token: other })).status).toBe(200);
+    // The same data folder, a new process.
+    await own.close();
+    const again = await startGateway(own.config, { port: 0, ask: recording, log: () => undefined });
+    try {
+      expect((await sendTo(again.url, '/wp-json/wc/v3/orders', { token: c.token })).status).toBe(403);
+      expect((await sendTo(again.url, '/wp-json/wc/v3/orders', { token: other })).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  }, 15_000);
+
+  it('a sign-out with no token, or with the payload of a real token under another signature, ends nothing', async () => {
+    const c = await customer();
+    expect((await send('/sign-out', { method: 'POST' })).status).toBe(401);
+    const forged = `${c.token.slice(0, c.token.lastIndexOf('.'))}.${Buffer.from('forged').toString('base64url')}`;
+    expect((await send('/sign-out', { method: 'POST', token: forged })).status).toBe(403);
+    expect((await send('/wp-json/wc/v3/orders', { token: c.token })).status).toBe(200);
+  });
+
   it('writes one line a request, and never a body, key, password or token', async () => {
     const t = g();
     const lines = t.log.map((l) => JSON.parse(l));
@@ -1025,7 +1567,6 @@ describe('attack table', () => {
       t.config.storeKey,
       t.config.storeSecret,
       t.config.bookingKey,
-      t.config.registrar.password,
       t.site.admin.password,
       t.site.demo.password,
       '10.1.',

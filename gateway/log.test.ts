@@ -43,8 +43,6 @@ describe("the gateway process's log", () => {
         GATEWAY_STORE_KEY: 'ck_log',
         GATEWAY_STORE_SECRET: 'cs_log',
         GATEWAY_BOOKING_KEY: 'log',
-        GATEWAY_REGISTRAR_USER: 'log',
-        GATEWAY_REGISTRAR_PASSWORD: 'log',
         GATEWAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'gateway-log-')),
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,12 +1,13 @@
-// Two gateway processes behind one address share one registration limit through Redis (Debian's
-// redis-server, started here on a free port in a folder of its own, and stopped afterwards).
+// Two gateway processes behind one address share their limits and the tokens they ended through
+// Redis (Debian's redis-server, started here on a free port in a folder of its own, and stopped
+// afterwards).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Redis from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callUrl, startTestSite, type TestSite } from '../site/testing';
+import { basic, call, callUrl, signIn, startTestSite, type TestSite } from '../site/testing';
 import { startChild, startRedis, stopChild, type TestRedis } from './redis-testing';
 import { gatewayConfigFor } from './testing';
 
@@ -26,8 +27,6 @@ beforeAll(async () => {
     GATEWAY_STORE_KEY: config.storeKey,
     GATEWAY_STORE_SECRET: config.storeSecret,
     GATEWAY_BOOKING_KEY: config.bookingKey,
-    GATEWAY_REGISTRAR_USER: config.registrar.username,
-    GATEWAY_REGISTRAR_PASSWORD: config.registrar.password,
     GATEWAY_REDIS_URL: redisUrl,
     GATEWAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'gateway-data-')),
     GATEWAY_PORT: '0',
@@ -87,5 +86,34 @@ describe('several gateway processes with Redis', () => {
       statuses.push(a.status);
     }
     expect(statuses).toEqual([...Array(10).fill(403), 429]);
+  });
+
+  it('refuse a token signed out on the other process at once, though they had proved it a moment before', async () => {
+    const token = await signIn(site.site, site.site.demo.username, site.site.demo.password);
+    const orders = (url: string) => callUrl(url, 'GET', '/wp-json/wc/v3/orders?per_page=1', { token });
+    expect((await orders(gateways[1])).status).toBe(200);
+    expect((await callUrl(gateways[0], 'POST', '/sign-out', { token })).json).toEqual({ signed_out: true });
+    expect((await orders(gateways[1])).status).toBe(403);
+    expect((await orders(gateways[0])).status).toBe(403);
+  });
+
+  it("refuse every earlier token of a user whose password was changed on the other process; the new password's token works on both", async () => {
+    // Made at the store directly: this address has had its registrations for the hour.
+    const made = await call(site.site, 'POST', '/wp-json/wc/v3/customers', {
+      headers: basic(site.site),
+      body: { username: 'changer', email: 'changer@example.com', password: 'old-pw' },
+    });
+    expect(made.status, made.text).toBe(201);
+    const old = await signIn(site.site, 'changer', 'old-pw');
+    const orders = (url: string, token: string) => callUrl(url, 'GET', '/wp-json/wc/v3/orders', { token });
+    expect((await orders(gateways[1], old)).status).toBe(200);
+    const changed = await callUrl(gateways[0], 'POST', '/wp-json/zelkora/v1/update-password', {
+      token: old,
+      body: { new_password: 'new-pw' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await orders(gateways[1], old)).status).toBe(403);
+    const renewed = await signIn(site.site, 'changer', 'new-pw');
+    for (const url of gateways) expect((await orders(url, renewed)).status).toBe(200);
   });
 });

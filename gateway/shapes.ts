@@ -156,7 +156,17 @@ const list = (v: unknown) => (Array.isArray(v) ? v : []);
 export const publishedProduct = (json: unknown) =>
   isObject(json) && json.status === 'publish' ? json : NOT_FOUND;
 
-export const newUserAnswer = (json: unknown) => pick(json, ['id', 'username', 'name']);
+/**
+ * The app's new user as the store's customers route takes it: the store makes it a customer, whatever
+ * else was asked; its display name is set after (registration.ts).
+ */
+export function newCustomer(body: z.infer<typeof newUserBody>) {
+  return { email: body.email, username: body.username, password: body.password };
+}
+
+/** The registration's answer as the app's request would have had it: the account's id, login and name. */
+export const newUserAnswer = (json: unknown, _user: SiteUser, body: z.infer<typeof newUserBody>) =>
+  isObject(json) ? { ...pick(json, ['id', 'username']), name: body.name } : UNREADABLE;
 
 /** A booking plugin list (`data.<key>`), each record cut to the members the app reads. */
 export const bookingList = (key: string, members: string[]) => (json: unknown) => {
@@ -252,13 +262,15 @@ export const bankTransferAnswer = (json: unknown) => {
   };
 };
 
-/** A booking's customer is the user when it carries the user's id, or, made before it did, the user's e-mail address. */
+/**
+ * A booking's customer is the user only when it carries the user's id. Never by e-mail address: an
+ * account is made without proving its address, so a stranger's bookings would be a registration away.
+ */
 function isUsers(booking: unknown, user: SiteUser): boolean {
   const c = isObject(booking) ? booking.customer : undefined;
-  if (!isObject(c)) return false;
-  if (c.externalId !== null && c.externalId !== undefined) return Number(c.externalId) === user.id;
-  const email = user.email.toLowerCase();
-  return [c.email, c.firstName].some((v) => typeof v === 'string' && v.toLowerCase() === email);
+  return (
+    isObject(c) && c.externalId !== null && c.externalId !== undefined && Number(c.externalId) === user.id
+  );
 }
 
 /** Each appointment of the plugin's answer that holds bookings of the user's, with those bookings. */
@@ -312,6 +324,79 @@ export const ownAppointments = (json: unknown, user: SiteUser) => {
 /** Whether the booking `id` is the user's own among the plugin's appointments, decided as the history is cut. */
 export const holdsOwnBooking = (json: unknown, user: SiteUser, id: number) =>
   ownBookings(json, user).some(({ mine }) => mine.some((b) => b.id === id));
+
+// --- what an order or a booking asks for, against the site's own records ---------------------------
+
+/** A refusal of the request in the site's error form; undefined lets it go on. */
+export type Verdict = { status: number; code: string; message: string; data?: Record<string, unknown> };
+
+const invalid = (name: string): Verdict => ({
+  status: 400,
+  code: 'rest_invalid_param',
+  message: `Invalid parameter(s): ${name}`,
+  data: { params: [name] },
+});
+
+/** The products an order names, each asked once. */
+export const orderedIds = (body: z.infer<typeof orderBody>) => [
+  ...new Set(body.line_items.map((l) => l.product_id)),
+];
+
+/**
+ * Whether every line may be bought, as the store's own list of those products says: published, with a
+ * price, in stock, and (where the store counts its stock) as many as it holds. Refused in the store's
+ * words; a product that is not published is as unknown as one that does not exist.
+ */
+export function forSale(
+  json: unknown,
+  body: z.infer<typeof orderBody>,
+): Verdict | typeof UNREADABLE | undefined {
+  if (!Array.isArray(json)) return UNREADABLE;
+  const wanted = new Map<number, number>();
+  for (const l of body.line_items) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
+  for (const [id, quantity] of wanted) {
+    const p = json.find((x): x is Json => isObject(x) && x.id === id);
+    if (p?.status !== 'publish')
+      return { status: 400, code: 'woocommerce_rest_invalid_product_id', message: 'Invalid product ID.' };
+    const name = typeof p.name === 'string' ? p.name : String(id);
+    if (p.purchasable !== true || typeof p.price !== 'string' || p.price === '')
+      return {
+        status: 400,
+        code: 'woocommerce_rest_product_not_purchasable',
+        message: `Sorry, "${name}" cannot be purchased.`,
+      };
+    if (p.stock_status === 'outofstock')
+      return {
+        status: 400,
+        code: 'woocommerce_rest_product_out_of_stock',
+        message: `"${name}" is out of stock and cannot be purchased.`,
+      };
+    if (
+      p.manage_stock === true &&
+      p.backorders_allowed !== true &&
+      typeof p.stock_quantity === 'number' &&
+      quantity > p.stock_quantity
+    )
+      return {
+        status: 400,
+        code: 'woocommerce_rest_product_not_enough_stock',
+        message: `There is not enough "${name}" in stock (${Math.max(0, p.stock_quantity)} left).`,
+      };
+  }
+  return undefined;
+}
+
+/** Whether a booking asks for a service the plugin holds, for that service's own duration. */
+export function ofTheService(
+  json: unknown,
+  body: z.infer<typeof bookingBody>,
+): Verdict | typeof UNREADABLE | undefined {
+  const data = isObject(json) && isObject(json.data) ? json.data : undefined;
+  if (!data || !Array.isArray(data.services)) return UNREADABLE;
+  const service = data.services.find((s): s is Json => isObject(s) && s.id === body.serviceId);
+  if (!service) return invalid('serviceId');
+  return Number(service.duration) === body.bookings[0].duration ? undefined : invalid('bookings');
+}
 
 /** A changed booking: its own new status, without the appointment (a group session's lists its other guests). */
 export const bookingStatusAnswer = (json: unknown) => {

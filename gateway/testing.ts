@@ -1,10 +1,9 @@
-// Test support: the local site in-process, its registrar account, and a gateway in front of it, both
-// on free loopback ports and spoken to over real HTTP.
+// Test support: the local site in-process and a gateway in front of it, both on free loopback ports
+// and spoken to over real HTTP.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { registrarCredential } from '../site/registrar';
 import type { RunningSite, SiteOptions } from '../site/site';
 import { startTestSite, type TestSite } from '../site/testing';
 import { DEFAULT_LIMITS, type GatewayConfig } from './config';
@@ -20,18 +19,16 @@ export interface TestGateway {
   stop(): Promise<void>;
 }
 
-/** The gateway's settings for a local site: its keys and a new application password of its registrar. */
+/** The gateway's settings for a local site: its keys. */
 export async function gatewayConfigFor(
   site: RunningSite,
   o: Partial<GatewayConfig> = {},
 ): Promise<GatewayConfig> {
-  const registrar = await registrarCredential(site.db, () => new Date());
   return {
     siteUrl: site.url,
     storeKey: site.settings.consumerKey,
     storeSecret: site.settings.consumerSecret,
     bookingKey: site.settings.amelia_api_key,
-    registrar: { username: registrar.username, password: registrar.password },
     basePath: '',
     timeoutMs: 10_000,
     trustProxy: 0,

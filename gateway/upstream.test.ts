@@ -38,7 +38,6 @@ async function gateway(o: Partial<GatewayConfig> = {}, policy?: GatewayDeps['pol
     storeKey: 'ck_key',
     storeSecret: 'cs_secret',
     bookingKey: 'booking-key',
-    registrar: { username: 'registrar', password: 'app password' },
     basePath: '',
     timeoutMs: 10_000,
     trustProxy: 0,
@@ -51,6 +50,11 @@ async function gateway(o: Partial<GatewayConfig> = {}, policy?: GatewayDeps['pol
   return g.url;
 }
 
+/** A token of user 7 as the site's plugin makes one; the stub's users/me names that account. */
+const iat = Math.floor(Date.now() / 1000);
+const token = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify({ iat, exp: iat + 3600, data: { user: { id: 7 } } })).toString('base64url')}.c2lnbmF0dXJl`;
+const ME = { id: 7, email: 'u7@example.com', username: 'u7', registered_date: '2020-01-01T00:00:00+00:00' };
+
 const json =
   (status: number, body: unknown, headers: Record<string, string> = {}): Handler =>
   (_req, res) => {
@@ -59,27 +63,31 @@ const json =
   };
 
 describe("the site's answers", () => {
-  it("passes the status and body of a refusal as they are, without cookies or the site's addresses", async () => {
-    handler = json(
+  it.each([
+    [
       401,
       {
         code: 'woocommerce_rest_cannot_view',
         message: 'Sorry, you cannot list resources.',
         data: { status: 401 },
       },
-      {
+    ],
+    [200, [{ id: 1, name: '乾粉滅火筒' }]],
+  ])(
+    "passes a %i and its body as they are, without the site's cookies or its addresses",
+    async (status, body) => {
+      handler = json(status, body, {
         'Set-Cookie': 'wordpress_logged_in=secret; HttpOnly',
         Link: '<http://internal/>; rel="next"',
         'X-WP-Total': '7',
-      },
-    );
-    const a = await callUrl(await gateway(), 'GET', '/wp-json/wc/v3/products');
-    expect(a.status).toBe(401);
-    expect(a.json.code).toBe('woocommerce_rest_cannot_view');
-    expect(a.headers.get('set-cookie')).toBeNull();
-    expect(a.headers.get('link')).toBeNull();
-    expect(a.headers.get('x-wp-total')).toBe('7');
-  });
+      });
+      const a = await callUrl(await gateway(), 'GET', '/wp-json/wc/v3/products');
+      expect([a.status, a.json]).toEqual([status, body]);
+      expect(a.headers.get('set-cookie')).toBeNull();
+      expect(a.headers.get('link')).toBeNull();
+      expect(a.headers.get('x-wp-total')).toBe('7');
+    },
+  );
 
   it("gives 502 in the site's form when the site cannot be reached, 504 when it does not answer in time", async () => {
     const closed = createServer();
@@ -157,8 +165,7 @@ describe("the site's answers", () => {
 describe('a row that acts for the user', () => {
   it("forces parameters that name the proved user, and hides an answer that is not the user's", async () => {
     handler = (req, res) => {
-      if (req.url?.startsWith('/wp-json/wp/v2/users/me'))
-        return json(200, { id: 7, email: 'u7@example.com' })(req, res);
+      if (req.url?.startsWith('/wp-json/wp/v2/users/me')) return json(200, ME)(req, res);
       json(200, req.url?.includes('/orders/2') ? { id: 2, customer_id: 8 } : [{ id: 1, customer_id: 7 }])(
         req,
         res,
@@ -184,7 +191,6 @@ describe('a row that acts for the user', () => {
         notFound: ['woocommerce_rest_shop_order_invalid_id', 'Invalid ID.'],
       },
     ]);
-    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjoxfQ.c2lnbmF0dXJl';
     const list = await callUrl(url, 'GET', '/wp-json/wc/v3/orders?customer=8&page=2', { token });
     expect(list.status).toBe(200);
     expect(seen.at(-1)?.url).toBe('/wp-json/wc/v3/orders?page=2&customer=7');
@@ -194,8 +200,7 @@ describe('a row that acts for the user', () => {
 });
 
 describe("the customer's own records, against a store or plugin that answers oddly", () => {
-  const token = 'eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjoyfQ.c2lnbmF0dXJl';
-  const me = json(200, { id: 7, email: 'u7@example.com' });
+  const me = json(200, ME);
   const CANCEL = '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/bookings/status/5';
 
   it.each([
@@ -227,21 +232,16 @@ describe("the customer's own records, against a store or plugin that answers odd
     },
   );
 
-  it('a row checking ownership without the user or an id is refused when the gateway is made', async () => {
-    const owns = { list: { path: '/list' }, holds: () => true };
-    for (const row of [
-      { name: 'no-user', method: 'POST', path: '/things/:id', credential: 'none', owns },
-      { name: 'no-id', method: 'POST', path: '/things', credential: 'none', user: true, owns },
-    ] as const)
-      await expect(gateway({}, [row])).rejects.toThrow(/ownership/);
-  });
-
-  it('a row making its query or body for the user, without the user, is refused when the gateway is made', async () => {
-    for (const row of [
-      { name: 'query', method: 'GET', path: '/things', credential: 'none', forceQuery: () => [] },
-      { name: 'body', method: 'POST', path: '/things', credential: 'none', send: () => ({}) },
-    ] as const)
-      await expect(gateway({}, [row])).rejects.toThrow(/needs the user/);
+  it.each([
+    ['records read first', { reads: [{ from: () => ({ path: '/list' }), verdict: () => undefined }] }],
+    ['a query made for the user', { forceQuery: () => [] }],
+    ['a body made with the user', { send: (_b: never, user: unknown) => user }],
+    ['tokens ended by a success', { endsTokens: true }],
+    ["the user's token passed on", { credential: 'user-token' }],
+    ['a limit per account', { limit: 'orders' }],
+  ])('a row with %s but without the user is refused when the gateway is made', async (_case, part) => {
+    const row = { name: 'things', method: 'POST', path: '/things/:id', credential: 'none', ...part } as const;
+    await expect(gateway({}, [row as never])).rejects.toThrow(/needs the user/);
   });
 });
 

@@ -15,7 +15,17 @@ export interface SiteRequest {
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** Over the few connections kept for slow routes (a sign-in), so that a flood of them holds up nothing else. */
+  narrow?: boolean;
 }
+
+/** A request to the site by its path and query, answered whole (what a row's later step may ask). */
+export type SiteCall = (
+  pathAndQuery: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+) => Promise<SiteAnswer>;
 
 /** Rejects with an error named TimeoutError when the site does not answer in time, any other when it cannot be reached. */
 export type Ask = (url: string, init: SiteRequest) => Promise<SiteAnswer>;
@@ -39,6 +49,8 @@ export const fetchAsk: Ask = async (url, init) => {
 // Connections to the site stay open between requests in undici's pool, spoken to through its
 // lowest-level call: the answer is gathered as it arrives, without a stream or a Response object.
 const dispatcher = new Agent({ keepAliveTimeout: 10_000, connections: 256 });
+/** Sign-ins and registrations wait their turn here: a password check is slow, and the site has few workers. */
+const narrowDispatcher = new Agent({ keepAliveTimeout: 10_000, connections: 8 });
 const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
 /**
@@ -113,7 +125,7 @@ export const nodeAsk: Ask = (url, init) =>
       origin = new URL(prefix).origin;
       origins.set(prefix, origin);
     }
-    dispatcher.dispatch(
+    (init.narrow ? narrowDispatcher : dispatcher).dispatch(
       {
         origin,
         path: at < 0 ? '/' : url.slice(at),

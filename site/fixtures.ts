@@ -162,6 +162,8 @@ export function readOrder(db: Database.Database, id: number): StoredOrder | unde
 export interface AppointmentFixture {
   /** The booking's customer, named by e-mail address in the first name as the app books. */
   email: string;
+  /** The site account the customer is (`externalId`); default none, a guest. */
+  externalId?: number;
   start: Date;
   /** Default: 1 (消防設備年度檢查, an hour, 800). */
   service?: number;
@@ -178,16 +180,21 @@ export function addAppointment(db: Database.Database, a: AppointmentFixture): nu
     price: number;
     duration: number;
   };
+  const externalId = a.externalId ?? null;
   const customer =
     (
-      db.prepare(`SELECT id FROM amelia_users WHERE type = 'customer' AND first_name = ?`).get(a.email) as
-        | { id: number }
-        | undefined
+      db
+        .prepare(
+          `SELECT id FROM amelia_users WHERE type = 'customer' AND first_name = ? AND external_id IS ?`,
+        )
+        .get(a.email, externalId) as { id: number } | undefined
     )?.id ??
     Number(
       db
-        .prepare(`INSERT INTO amelia_users (type, first_name, last_name) VALUES ('customer', ?, '')`)
-        .run(a.email).lastInsertRowid,
+        .prepare(
+          `INSERT INTO amelia_users (type, first_name, last_name, external_id) VALUES ('customer', ?, '', ?)`,
+        )
+        .run(a.email, externalId).lastInsertRowid,
     );
   const status = a.status ?? 'approved';
   const end = new Date(a.start.getTime() + service.duration * 1000);

@@ -221,6 +221,8 @@ function seedBookings(db: Database.Database, now: Date): void {
   }
   // Customers booked through the app carry the user's e-mail address as their first name.
   person.run(4, 'customer', DEMO.email, '', null, null, null);
+  // The demo customer booked signed in to the site: the plugin's customer carries the account's id.
+  db.prepare('UPDATE amelia_users SET external_id = ? WHERE id = 4').run(DEMO.id);
   person.run(5, 'customer', 'Kelvin', 'Ho', 'kelvin.ho@example.com', '+85291234567', null);
   person.run(6, 'customer', 'Mandy', 'Lau', 'mandy.lau@example.com', '+85298765432', null);
 

@@ -91,6 +91,11 @@ export interface SiteOptions {
    * Default env WP_ENVIRONMENT_TYPE, else `local` (a developer's site).
    */
   environmentType?: EnvironmentType;
+  /**
+   * Done before the port opens, so that the first request already finds it in place (our gateway's
+   * mount and the secret-free settings it serves the app).
+   */
+  beforeListen?: (site: RunningSite) => Promise<void>;
 }
 
 export interface RunningSite {
@@ -193,6 +198,18 @@ async function openData(dataDir: string, now: Date, canary: boolean) {
   keepOptions(db);
   chmodSync(dbFile, 0o600);
   return { db, secrets };
+}
+
+/** A loopback port nobody listens on now. */
+function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -409,46 +426,57 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
       res.end();
     });
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(o.port ?? 8080, host, () => {
-      server.off('error', fail);
-      done();
+  const listen = (port: number) =>
+    new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
-  const { port } = server.address() as AddressInfo;
-  const hostPart = host.includes(':') ? `[${host}]` : host;
-  const listenUrl = `http://${hostPart}:${port}`;
-  const siteUrl = (o.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  ctx.siteUrl = siteUrl;
-  ctx.listenUrl = listenUrl;
-  ctx.publicIsHttps = siteUrl.startsWith('https://');
-  const own = new URL(siteUrl);
-  allowedOrigins = new Set([
-    `http://${own.host}`,
-    `https://${own.host}`,
-    `http://localhost:${port}`,
-    `http://127.0.0.1:${port}`,
-    listenUrl,
-  ]);
-  const settings: AppSettings = {
-    site_url: siteUrl,
-    consumerKey: secrets.consumerKey,
-    consumerSecret: secrets.consumerSecret,
-    amelia_api_key: secrets.ameliaKey,
-    registration_username: ADMIN.login,
-    registration_password: secrets.adminPassword,
-    production: false,
-  };
-  appSettings = settings;
-  const settingsFile = join(dataDir, 'settings.json');
-  writePrivate(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
 
+  /** The site's addresses and the app's settings, once its port is known. */
+  function configure(port: number): AppSettings {
+    const hostPart = host.includes(':') ? `[${host}]` : host;
+    const listenUrl = `http://${hostPart}:${port}`;
+    const siteUrl = (o.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, '');
+    ctx.siteUrl = siteUrl;
+    ctx.listenUrl = listenUrl;
+    ctx.publicIsHttps = siteUrl.startsWith('https://');
+    const own = new URL(siteUrl);
+    allowedOrigins = new Set([
+      `http://${own.host}`,
+      `https://${own.host}`,
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+      listenUrl,
+    ]);
+    const settings: AppSettings = {
+      site_url: siteUrl,
+      consumerKey: secrets.consumerKey,
+      consumerSecret: secrets.consumerSecret,
+      amelia_api_key: secrets.ameliaKey,
+      registration_username: ADMIN.login,
+      registration_password: secrets.adminPassword,
+      production: false,
+    };
+    appSettings = settings;
+    writePrivate(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
+    return settings;
+  }
+  const settingsFile = join(dataDir, 'settings.json');
+
+  // What must be in place before the first request is taken is done before the port opens, on a port
+  // known beforehand (a free one is found first when any would do).
+  const wanted = o.port ?? 8080;
+  const early = wanted !== 0 || o.beforeListen !== undefined;
+  const port = wanted === 0 && o.beforeListen ? await freePort(host) : wanted;
+  const settings = early ? configure(port) : undefined;
   let closed: Promise<void> | undefined;
-  return {
-    url: listenUrl,
+  const site: RunningSite = {
+    url: ctx.listenUrl,
     db,
-    settings,
+    settings: settings as AppSettings,
     settingsFile,
     admin: { username: ADMIN.login, password: secrets.adminPassword },
     demo: { username: DEMO.login, password: secrets.demoPassword, email: DEMO.email, id: DEMO.id },
@@ -472,4 +500,20 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
       return closed;
     },
   };
+  if (early) {
+    if (o.beforeListen) {
+      try {
+        await o.beforeListen(site);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }
+    await listen(port);
+    return site;
+  }
+  await listen(0);
+  site.settings = configure((server.address() as AddressInfo).port);
+  site.url = ctx.listenUrl;
+  return site;
 }

@@ -1,6 +1,7 @@
-// The store's REST API (wc/v3): key authentication, products, orders priced from the products, and the
-// bank transfer's instructions.
+// The store's REST API (wc/v3): key authentication, products, orders priced from the products, the
+// bank transfer's instructions, customers and webhooks.
 import type { RestRoute } from './rest-route';
+import { customerRoutes } from './woocommerce/customers';
 import { gatewayRoutes } from './woocommerce/gateways';
 import { orderRoutes } from './woocommerce/orders';
 import { productRoutes } from './woocommerce/products';
@@ -11,4 +12,5 @@ export const storeRoutes: RestRoute[] = [
   ...orderRoutes,
   ...gatewayRoutes,
   ...webhookRoutes,
+  ...customerRoutes,
 ];

@@ -2,7 +2,7 @@
 // the site, its webhooks registered on the site as `GATEWAY=1 npm start` registers them.
 import { randomBytes } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
-import { registerGatewayWebhooks } from '../../site/gateway-push';
+import { registerGatewayWebhooks } from '../../scripts/gateway-push';
 import type { RunningSite } from '../../site/site';
 import { type CallOptions, callUrl, startTestSite } from '../../site/testing';
 import { DEFAULT_LIMITS, type GatewayConfig } from '../config';

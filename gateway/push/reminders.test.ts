@@ -15,7 +15,7 @@ import { storeDeliveries } from '../../site/woocommerce/webhooks';
 import { billing } from '../../src/testing/orders';
 import { startChild, startRedis, stopChild, type TestRedis } from '../redis-testing';
 import { gatewayConfigFor } from '../testing';
-import { AJAX, appointmentBody, SLOTS, type Slots } from './harness';
+import { AJAX, appointmentBody } from './harness';
 import { type PushService, startPushService } from './testing';
 
 const children: ChildProcess[] = [];
@@ -54,8 +54,6 @@ beforeAll(async () => {
     GATEWAY_STORE_KEY: config.storeKey,
     GATEWAY_STORE_SECRET: config.storeSecret,
     GATEWAY_BOOKING_KEY: config.bookingKey,
-    GATEWAY_REGISTRAR_USER: config.registrar.username,
-    GATEWAY_REGISTRAR_PASSWORD: config.registrar.password,
     GATEWAY_REDIS_URL: redis.url,
     GATEWAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'gateway-data-')),
     GATEWAY_PORT: '0',

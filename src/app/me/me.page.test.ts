@@ -251,7 +251,7 @@ describe('MePage password', () => {
     expect(p.page.isEditingPassword.value).toBe(true);
   });
 
-  it('changes the password: the editor closes at once, the old token keeps working, the new password signs in', async () => {
+  it('changes the password: the editor closes at once, then the app signs in again with the new password and keeps that token', async () => {
     const p = await profile();
     const release = p.http.hold('update-password');
     const password = '新 密碼 "q" 🔑x';
@@ -265,16 +265,35 @@ describe('MePage password', () => {
     await saving;
     expect(p.http.to('update-password')[0].options.body).toEqual({ new_password: password });
     expect(lastAlert(p.ui)).toEqual({ ...TEXTS.updated, buttons: ['確定'] });
-    expect(stored(p)).toEqual(p.record);
+    // Signed in again with the new password, before the dialog: the record keeps all but its token.
+    expect(p.http.to('jwt-auth/v1/token').map((r) => r.options.body)).toEqual([
+      { username: p.account.username, password },
+    ]);
+    const renewed = stored(p);
+    expect(renewed).toEqual({ ...p.record, token: expect.any(String) });
+    expect(p.page.user.value?.token).toBe(renewed?.token);
 
     const auth = p.services.auth;
-    await expect(auth.doGetMe(p.record.token)).resolves.toMatchObject({ id: p.record.id });
-    await expect(auth.doLogin(p.account.username, password)).resolves.toMatchObject({ success: true });
+    await expect(auth.doGetMe(renewed?.token ?? '')).resolves.toMatchObject({ id: p.record.id });
     await expect(auth.doLogin(p.account.username, p.account.password)).rejects.toMatchObject({ status: 403 });
 
     // The fields are never cleared: the editor opens again with what was typed.
     await p.page.updatePassword();
     expect(p.page.newPassword.value).toBe(password);
+  });
+
+  it('keeps no record of a user who signed out while the app signed in again after the change', async () => {
+    const p = await profile();
+    const release = p.http.hold('jwt-auth/v1/token');
+    await p.page.updatePassword();
+    p.page.newPassword.value = 'another-one';
+    p.page.confirmNewPassword.value = 'another-one';
+    const saving = p.page.updatePassword();
+    await waitFor(() => p.http.to('jwt-auth/v1/token').length === 1);
+    await p.services.auth.logOut();
+    release();
+    await saving;
+    expect(stored(p)).toBeNull();
   });
 
   it('sends an empty object when both fields were left unset, and shows the refusal', async () => {

@@ -156,8 +156,15 @@ export class MePage implements Screen {
       : Promise.resolve(false);
     // The editor closes as soon as the request is on its way.
     this.isEditingPassword.value = false;
-    if (await sent) this.openUpdatedAlert();
-    else this.openFailToOperateAlert();
+    if (!(await sent)) {
+      this.openFailToOperateAlert();
+      return;
+    }
+    // The change may end the token the screen holds: it signs in again with the new password.
+    const renewed = record && password !== undefined ? await this.auth.renewSignIn(record, password) : null;
+    if (renewed && !this.signingOut && !this.signedOut && this.user.value)
+      this.user.value = { ...this.user.value, token: renewed.token };
+    this.openUpdatedAlert();
   }
 
   toggleConfirmAccountDeletion(): void {

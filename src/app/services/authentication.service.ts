@@ -2,6 +2,7 @@ import type { Environment } from '../../environments/environment';
 import type { AsyncKeyValueStore, HttpClient } from '../../platform/ports';
 import { USER_KEY } from '../../platform/storage/stores';
 import type { CartService } from './cart.service';
+import { signOutAtGateway } from './gateway-sign-out';
 
 /** The signed-in user, stored as JSON text under `user`, fields in this order. */
 export interface UserRecord {
@@ -126,7 +127,10 @@ export class AuthenticationService {
   endPushOnSignOut?: (record: UserRecord | null) => Promise<void>;
 
   async logOut(): Promise<void> {
-    await this.endPushOnSignOut?.(parseUserRecord(await this.store.get(USER_KEY)));
+    const leaving = parseUserRecord(await this.store.get(USER_KEY));
+    // The device's subscription is ended with the token while the gateway still takes it.
+    await this.endPushOnSignOut?.(leaving);
+    await signOutAtGateway(this.http, this.env, leaving?.token);
     await this.store.remove(USER_KEY);
     this.cart().clearCart();
     this.announce(null);
@@ -205,6 +209,28 @@ export class AuthenticationService {
       headers: bearer(token),
       body: { display_name: newDisplayName },
     });
+  }
+
+  /**
+   * After a password change: signs in again with the new password and keeps the new token, while the
+   * same user is still signed in; answers the record then stored, or null. Through the gateway the
+   * change ends every earlier token of the account, so this is what keeps the app signed in; directly
+   * it only renews the token. Any failure keeps the record as it was.
+   */
+  async renewSignIn(old: UserRecord, password: string): Promise<UserRecord | null> {
+    if (!old.username) return null;
+    let token: unknown;
+    try {
+      token = (await this.doLogin(old.username, password))?.data?.token;
+    } catch {
+      return null;
+    }
+    if (typeof token !== 'string' || token === '') return null;
+    const stored = parseUserRecord(await this.getUser());
+    if (stored?.token !== old.token) return null;
+    const renewed = { ...stored, token };
+    await this.setUser(renewed);
+    return renewed;
   }
 
   /** An unset password is left out, so the body is then an empty object. */

@@ -8,10 +8,12 @@ import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import { createRedactor } from '../../platform/log/redact';
 import { account, signIn, type World, world } from '../../testing/accounts';
 import { FakeUi } from '../../testing/fake-ui';
-import { screenContext } from '../../testing/fakes';
+import { RecordingNavigator, screenContext } from '../../testing/fakes';
 import { billing } from '../../testing/orders';
+import { TEXTS as ME_TEXTS, MePage } from '../me/me.page';
 import { RegisterPage, TEXTS } from '../register/register.page';
 import { buildBookingBody } from './amelia.service';
+import { parseUserRecord } from './authentication.service';
 import { buildOrderBody } from './cart.service';
 
 let t: TestGateway;
@@ -38,6 +40,18 @@ function credentialsSent(w: World) {
   }));
 }
 
+/** The account made on the registration screen of the phone, as its user would. */
+async function registerOnScreen(w: World, ui: FakeUi, a: ReturnType<typeof account>): Promise<RegisterPage> {
+  const page = new RegisterPage(screenContext({ services: w.services, ui, env }));
+  const f = page.registerForm.fields;
+  f.username.value.value = a.username;
+  f.displayName.value.value = a.name;
+  f.email.value.value = a.email;
+  f.password.value.value = a.password;
+  await page.onSubmit();
+  return page;
+}
+
 describe('the app through the gateway', () => {
   it("opens the shop page on the site's own address, not under the gateway", () => {
     expect(env.shop_url).toBe(`${new URL(t.gateway.url).origin}/zh/shop/`);
@@ -46,14 +60,8 @@ describe('the app through the gateway', () => {
   it('registers on the registration screen without any administrator, and the new user is a customer', async () => {
     const w = phone();
     const ui = new FakeUi();
-    const page = new RegisterPage(screenContext({ services: w.services, ui, env }));
     const a = account();
-    const f = page.registerForm.fields;
-    f.username.value.value = a.username;
-    f.displayName.value.value = a.name;
-    f.email.value.value = a.email;
-    f.password.value.value = a.password;
-    await page.onSubmit();
+    const page = await registerOnScreen(w, ui, a);
     expect(page.successMessage.value).toBe(TEXTS.created);
     expect(page.errorMessage.value).toBeNull();
     expect(credentialsSent(w)).toEqual([{ url: '/wp-json/wp/v2/users', query: [], headers: {} }]);
@@ -146,5 +154,48 @@ describe('the app through the gateway', () => {
       s.cart.createOrder(buildOrderBody(billing(), [{ id: 501, quantity: 1 }])),
     ).rejects.toMatchObject({ status: 401 });
     await expect(s.amelia.getBookings()).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('signs out at the gateway too: the token the phone held is refused there from then on', async () => {
+    const w = phone();
+    const record = await signIn(w.services.auth, t.site.demo);
+    await w.services.auth.logOut();
+    expect(w.http.to('/sign-out').map((r) => r.options.headers)).toEqual([
+      { Authorization: `Bearer ${record.token}` },
+    ]);
+    await expect(phone().services.auth.validateAuthToken(record.token)).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(w.userStorage.getItem('user')).toBeNull();
+  });
+
+  it('signs out all the same when the gateway does not answer the sign-out', async () => {
+    const w = phone();
+    await signIn(w.services.auth, t.site.demo);
+    const release = w.http.hold('/sign-out');
+    const started = Date.now();
+    await w.services.auth.logOut();
+    release();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(w.userStorage.getItem('user')).toBeNull();
+  }, 15_000);
+
+  it('stays signed in after changing its password through the gateway, which refuses the old token', async () => {
+    const w = phone();
+    const a = account();
+    const ui = new FakeUi();
+    await registerOnScreen(w, ui, a);
+    const old = await signIn(w.services.auth, a);
+    const me = new MePage(screenContext({ services: w.services, ui, nav: new RecordingNavigator(), env }));
+    await me.opened;
+    await me.updatePassword();
+    me.newPassword.value = 'changed-pw';
+    me.confirmNewPassword.value = 'changed-pw';
+    await me.updatePassword();
+    expect(ui.alerts.at(-1)?.message).toBe(ME_TEXTS.updated.message);
+    const renewed = parseUserRecord(await w.services.auth.getUser());
+    expect(renewed?.token).not.toBe(old.token);
+    expect(await w.services.auth.isLoggedIn()).toBe(true);
+    await expect(w.services.auth.validateAuthToken(old.token)).rejects.toMatchObject({ status: 403 });
   });
 });

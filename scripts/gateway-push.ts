@@ -4,8 +4,16 @@
 import { randomBytes } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import type { GatewayConfig } from '../gateway/config';
-import { addBookingWebhook, BOOKING_ACTIONS, bookingWebhooks } from './amelia/webhooks';
-import type { RunningSite } from './site';
+import { addBookingWebhook, BOOKING_ACTIONS, bookingWebhooks } from '../site/amelia/webhooks';
+import type { RunningSite } from '../site/site';
+
+/** The members of the gateway's settings file that notifications need, made once and kept. */
+export const PUSH_SETTINGS = [
+  'GATEWAY_VAPID_PUBLIC_KEY',
+  'GATEWAY_VAPID_PRIVATE_KEY',
+  'GATEWAY_STORE_WEBHOOK_SECRET',
+  'GATEWAY_BOOKING_WEBHOOK_SECRET',
+] as const;
 
 /** The members of the gateway's settings file that notifications need, for those it lacks. */
 export function missingPushSettings(kept: Record<string, unknown>): Record<string, string> {
