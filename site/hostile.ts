@@ -30,8 +30,9 @@ export const FAULTS = [
 ] as const;
 
 /**
- * Faults of a write whose answer is lost: the handler runs and stores the write, then the connection
- * closes with no answer. Kept apart from FAULTS, whose every fault is tried on every screen's reads.
+ * Faults of a write whose answer is lost: the handler runs and stores the write, then the connection is
+ * reset before any byte of the answer (no status line): the client sees a network failure. Kept apart
+ * from FAULTS, whose every fault is tried on every screen's reads.
  */
 export const WRITE_FAULTS = ['drop-after'] as const;
 
@@ -55,7 +56,19 @@ export interface HostileControl {
   rules(): HostileRule[];
   /** The fault for a request, the longest matching prefix winning, a scoped rule over an unscoped one. */
   match(pathAndQuery: string, scope?: string, method?: string): Fault | undefined;
+  /**
+   * Notes a request of a client (its scope): true when it is a copy of the one whose answer was just
+   * lost, sent again at once, before anything else, as a browser does by itself when the connection it
+   * had used before is reset. That copy is lost too, and not made: the write is made once, as a real
+   * lost answer makes it.
+   */
+  resent(scope: string | undefined, request: string, now: number): boolean;
+  /** The request of a client (its scope) whose answer was lost just now. */
+  lost(scope: string | undefined, request: string, now: number): void;
 }
+
+/** A browser's own copy of a request whose answer was lost follows at once. */
+export const RESEND_MS = 2000;
 
 export const MAX_DELAY_MS = 120_000;
 
@@ -72,6 +85,7 @@ export const isScope = (v: unknown): v is string => typeof v === 'string' && /^[
 
 export function createHostile(): HostileControl {
   const rules = new Map<string, HostileRule>();
+  const lostLast = new Map<string, { request: string; at: number }>();
   const key = (prefix: string, scope = '', method = '') => `${scope} ${method} ${prefix}`;
   return {
     set(pathPrefix, fault, scope, method) {
@@ -109,6 +123,14 @@ export function createHostile(): HostileControl {
         if (longer || sameButScoped) best = r;
       }
       return best?.fault;
+    },
+    resent(scope, request, now) {
+      const last = lostLast.get(scope ?? '');
+      lostLast.delete(scope ?? '');
+      return last !== undefined && last.request === request && now - last.at < RESEND_MS;
+    },
+    lost(scope, request, now) {
+      lostLast.set(scope ?? '', { request, at: now });
     },
   };
 }
