@@ -43,7 +43,13 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
   const redactor = createRedactor(secretsOf(env));
   const log = new RedactingLog(redactor, platform.logSink);
   const http = platform.http ? platform.http(log) : new FetchHttpClient(redactor);
-  const services = new Services({ http, env, userStore: platform.userStore, cartStore: platform.cartStore });
+  const services = new Services({
+    http,
+    env,
+    userStore: platform.userStore,
+    cartStore: platform.cartStore,
+    log,
+  });
   const nav = new AppNavigator<ScreenContext, GuardContext>({
     routes: platform.routes ?? appRoutes,
     log,
