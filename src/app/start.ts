@@ -13,6 +13,7 @@ import type {
   SyncKeyValueStore,
   Ui,
 } from '../platform/ports';
+import { ownedUi } from '../platform/ports';
 import { routes as appRoutes } from './app.routes';
 import type { GuardContext, Navigator, Route, RouteSnapshot, ScreenContext } from './screen';
 import { Services } from './services/services';
@@ -54,17 +55,22 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
     routes: platform.routes ?? appRoutes,
     log,
     guardContext: { services, log },
-    contextFor: (route: RouteSnapshot, data: Signal<unknown>, navigator: Navigator) => ({
+    contextFor: (route: RouteSnapshot, data: Signal<unknown>, navigator: Navigator, key: number) => ({
       route,
       data,
       nav: navigator,
-      ui: platform.ui,
+      // What a screen asks for is its own: shown while it is on top, gone when it closes.
+      ui: ownedUi(platform.ui, key),
       services,
       env,
       log,
       clock: platform.clock,
       browser: platform.browser,
     }),
+  });
+  nav.onNavigationEnd(() => {
+    const stack = nav.stack.value;
+    platform.ui.followScreens?.(stack.at(-1)?.key, new Set(stack.map((s) => s.key)));
   });
   return { env, services, nav, log };
 }
