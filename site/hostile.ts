@@ -58,9 +58,9 @@ export interface HostileControl {
   match(pathAndQuery: string, scope?: string, method?: string): Fault | undefined;
   /**
    * Notes a request of a client (its scope): true when it is a copy of the one whose answer was just
-   * lost, sent again at once, before anything else, as a browser does by itself when the connection it
-   * had used before is reset. That copy is lost too, and not made: the write is made once, as a real
-   * lost answer makes it.
+   * lost, sent again at once, before anything else, as a browser does by itself when a connection it
+   * had used before is reset (once for each such connection it keeps). Those copies are lost too, and
+   * not made: the write is made once, as a real lost answer makes it.
    */
   resent(scope: string | undefined, request: string, now: number): boolean;
   /** The request of a client (its scope) whose answer was lost just now. */
@@ -126,8 +126,11 @@ export function createHostile(): HostileControl {
     },
     resent(scope, request, now) {
       const last = lostLast.get(scope ?? '');
-      lostLast.delete(scope ?? '');
-      return last !== undefined && last.request === request && now - last.at < RESEND_MS;
+      const copy = last !== undefined && last.request === request && now - last.at < RESEND_MS;
+      // A browser tries each connection it keeps before a new one: copies may follow one another.
+      if (copy) lostLast.set(scope ?? '', { request, at: now });
+      else lostLast.delete(scope ?? '');
+      return copy;
     },
     lost(scope, request, now) {
       lostLast.set(scope ?? '', { request, at: now });

@@ -334,8 +334,10 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
       req.socket.destroy();
       return;
     }
-    if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
+    // The request arrives whole at once and is made after the wait, whatever the client does meanwhile:
+    // a slow site, not a slow network on the way in.
     const body = await readBody(req);
+    if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
     let reply: Reply;
     if (body === null) {
       reply = textReply(413, 'Request Entity Too Large');

@@ -15,7 +15,7 @@ import {
 } from '../services/amelia.service';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { isObject } from '../services/json';
-import { OutcomeUnknown } from '../services/lost-answer';
+import { isHeld, OutcomeUnknown } from '../services/lost-answer';
 import { openWrites, writerOf } from '../services/open-writes';
 import { BookingSender, isBookingBody } from './booking-once';
 import { addCalendarMonths, dayHeading, formatDate, localDay, localMoment } from './days';
@@ -227,14 +227,11 @@ export class AmeliaPage implements Screen {
 
   /** Sends the user's bookings; the question of one whose answer was lost is kept beside the cart. */
   private senderFor(user: UserRecord): BookingSender {
+    const now = () => this.ctx.clock.now();
     this.booking ??= new BookingSender(
       this.ctx.services.amelia,
-      openWrites(this.ctx.services).slot(
-        'booking',
-        writerOf(user),
-        () => this.ctx.clock.now(),
-        isBookingBody,
-      ),
+      openWrites(this.ctx.services).slot('booking', writerOf(user), now, isHeld(isBookingBody)),
+      now,
     );
     return this.booking;
   }

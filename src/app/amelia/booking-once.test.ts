@@ -4,7 +4,7 @@ import type { Fault } from '../../../site/hostile';
 import type { HttpError } from '../../platform/ports';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { buildBookingBody } from '../services/amelia.service';
-import { memorySlot, OutcomeUnknown } from '../services/lost-answer';
+import { type Held, memorySlot, OutcomeUnknown } from '../services/lost-answer';
 import { BookingSender, findBooking } from './booking-once';
 import { localDay } from './days';
 
@@ -112,7 +112,7 @@ describe('a booking whose answer is lost', () => {
       locationId: 1,
       providerId: 1,
     });
-    const kept = memorySlot<typeof body>();
+    const kept = memorySlot<Held<typeof body>>();
     h.site.hostile.set(BOOKINGS, 'drop-after');
     h.site.hostile.set(APPOINTMENTS, 'drop');
     await expect(new BookingSender(h.services().amelia, kept).submit(body)).rejects.toBeInstanceOf(

@@ -5,7 +5,7 @@
 import type { AmeliaService, BookingBody } from '../services/amelia.service';
 import { appointmentsOf, CLOSED_STATUSES, isTheUsers, usersAppointments } from '../services/appointments';
 import { isObject } from '../services/json';
-import { type DoubtSlot, memorySlot, SendOnce, type Settled } from '../services/lost-answer';
+import { type DoubtSlot, type Held, memorySlot, SendOnce, type Settled } from '../services/lost-answer';
 
 /** "2026-01-20 10:00" and the plugin's "2026-01-20 10:00:00" name the same start. */
 function sameStart(a: unknown, start: string): boolean {
@@ -46,9 +46,10 @@ export class BookingSender {
 
   constructor(
     private readonly amelia: AmeliaService,
-    slot: DoubtSlot<BookingBody> = memorySlot(),
+    slot: DoubtSlot<Held<BookingBody>> = memorySlot(),
+    now: () => number = Date.now,
   ) {
-    this.once = new SendOnce(slot);
+    this.once = new SendOnce(slot, now);
   }
 
   private readonly find = async (b: BookingBody) =>

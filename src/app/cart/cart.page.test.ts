@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct, readOrder, removeProduct, updateProduct } from '../../../site/fixtures';
 import type { Fault } from '../../../site/hostile';
-import { CART_KEY } from '../../platform/storage/stores';
+import {
+  CART_KEY,
+  MemoryStorage,
+  OrderedAsyncStore,
+  SyncStorageStore,
+  storageBackend,
+} from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
 import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { buildOrderBody, ORDER_REF_KEY } from '../services/cart.service';
 import { formatPrice } from '../services/price';
+import { Services } from '../services/services';
 import type { Product } from '../services/woocommerce.service';
 import { CartPage } from './cart.page';
 
@@ -629,6 +636,40 @@ describe('下訂單 when the answer is lost', () => {
     fill(third.screen);
     await third.screen.checkout();
     expect(orderCount()).toBe(before + 2);
+  });
+
+  it('an order still on its way when the app restarts is not taken as lost: the next tap finds it, once', async () => {
+    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+    fill(screen);
+    h.site.hostile.set(POST, 'delay:300');
+    const before = orderCount();
+    const from = h.http.sent.length;
+    const away = screen.checkout();
+    await until(() => h.http.sent.slice(from).some((r) => r.method === 'POST'));
+    // The app restarts while the store is still at work on the order: the new one has the phone's
+    // storage as it was then (the old one's later writes never happen).
+    const restarted = new MemoryStorage();
+    for (const [k, v] of h.cartStorage.map) restarted.setItem(k, v);
+    const services = new Services({
+      http: h.http,
+      env: h.env,
+      userStore: new OrderedAsyncStore(storageBackend(h.userStorage)),
+      cartStore: new SyncStorageStore(restarted),
+    });
+    const again = new FakeUi();
+    const sent = h.http.sent.length;
+    const next = new CartPage(screenContext({ services, ui: again, route: snapshot('/cart') }));
+    // Asked at once, the store does not hold it yet: that says nothing of an order on its way.
+    await until(() => h.http.sent.slice(sent).some((r) => r.url.endsWith('/orders')));
+    await away;
+    expect(ui.openAlert?.header).toBe('訂單提交成功');
+    expect(again.alerts).toEqual([]);
+    expect(orderCount()).toBe(before + 1);
+    fill(next);
+    await next.checkout();
+    expect(orderCount()).toBe(before + 1);
+    expect(again.openAlert?.header).toBe('訂單提交成功');
+    expect(next.cart.value).toEqual([]);
   });
 
   it('a question older than the look-up window is taken as not made: the tap sends at once', async () => {

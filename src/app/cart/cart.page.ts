@@ -6,7 +6,7 @@ import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
 import { isObject } from '../services/json';
-import { OutcomeUnknown, SendOnce, type Sent } from '../services/lost-answer';
+import { isHeld, OutcomeUnknown, SendOnce, type Sent } from '../services/lost-answer';
 import { openWrites, writerOf } from '../services/open-writes';
 import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
@@ -271,13 +271,9 @@ export class CartPage implements Screen {
 
   /** The question of the user's order whose answer was lost, kept beside the cart. */
   private onceFor(user: UserRecord): SendOnce<UnsureOrder> {
-    const slot = openWrites(this.ctx.services).slot(
-      'order',
-      writerOf(user),
-      () => this.ctx.clock.now(),
-      isUnsureOrder,
-    );
-    return new SendOnce(slot);
+    const now = () => this.ctx.clock.now();
+    const slot = openWrites(this.ctx.services).slot('order', writerOf(user), now, isHeld(isUnsureOrder));
+    return new SendOnce(slot, now);
   }
 
   /** Where an order whose answer was lost is looked for: the user's orders, by its reference. */

@@ -45,6 +45,27 @@ export function memorySlot<D>(): DoubtSlot<D> {
   };
 }
 
+/**
+ * How long a write sent may still be under way at the site when its sender stopped waiting for it (the
+ * app restarted in the middle of it): the client's own limit, and a little more. Until then a look-up
+ * that does not find it says nothing.
+ */
+export const IN_FLIGHT_MS = 35_000;
+
+/** An open question as it is kept: the write, when it left, and whether its sending has ended. */
+export interface Held<D> {
+  doubt: D;
+  sentAt: number;
+  /** The send ended (its answer was lost): the write is no longer on its way. */
+  ended: boolean;
+}
+
+/** Reads a kept question back, checking its write with `valid`. */
+export const isHeld =
+  <D>(valid: (d: unknown) => d is D) =>
+  (v: unknown): v is Held<D> =>
+    isObject(v) && Number.isFinite(v.sentAt) && typeof v.ended === 'boolean' && valid(v.doubt);
+
 /** What a look-up gives: what holds the write, undefined when none does, null when it cannot be asked. */
 async function lookUp<D, F>(find: (d: D) => Promise<F | undefined>, doubt: D): Promise<F | undefined | null> {
   try {
@@ -71,11 +92,14 @@ export type Settled<F, D> = { found: F; doubt: D } | 'none' | 'unknown';
  * open, and the next write it concerns looks it up first and is sent only when it was not made.
  */
 export class SendOnce<D> {
-  constructor(private readonly slot: DoubtSlot<D> = memorySlot<D>()) {}
+  constructor(
+    private readonly slot: DoubtSlot<Held<D>> = memorySlot<Held<D>>(),
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The question still open, if any. */
   get open(): D | null {
-    return this.slot.get();
+    return this.slot.get()?.doubt ?? null;
   }
 
   /** What is sent next is a new write: an earlier doubt no longer concerns it. */
@@ -83,15 +107,26 @@ export class SendOnce<D> {
     this.slot.set(null);
   }
 
+  /**
+   * Asks after the kept question: what holds the write; none (the question is closed); or unknown,
+   * when the site cannot be asked or the write may still be on its way there.
+   */
+  private async ask<F>(
+    held: Held<D>,
+    find: (d: D) => Promise<F | undefined>,
+  ): Promise<{ found: F; doubt: D } | 'none' | 'unknown'> {
+    const found = await lookUp(find, held.doubt);
+    if (found === null) return 'unknown';
+    if (found === undefined && !held.ended && this.now() - held.sentAt < IN_FLIGHT_MS) return 'unknown';
+    // Another send may have closed or replaced the question meanwhile: only this one is closed.
+    if (JSON.stringify(this.slot.get()) === JSON.stringify(held)) this.slot.set(null);
+    return found === undefined ? 'none' : { found, doubt: held.doubt };
+  }
+
   /** Asks after the open question without sending anything; it is closed once the site has answered. */
   async settle<F>(find: (d: D) => Promise<F | undefined>): Promise<Settled<F, D> | null> {
-    const open = this.slot.get();
-    if (open === null) return null;
-    const found = await lookUp(find, open);
-    if (found === null) return 'unknown';
-    // Another send may have closed or replaced the question meanwhile: only this one is closed.
-    if (JSON.stringify(this.slot.get()) === JSON.stringify(open)) this.slot.set(null);
-    return found === undefined ? 'none' : { found, doubt: open };
+    const held = this.slot.get();
+    return held === null ? null : this.ask(held, find);
   }
 
   /**
@@ -109,17 +144,18 @@ export class SendOnce<D> {
     concerns?: (open: D) => boolean;
   }): Promise<Sent<T, F, D>> {
     const open = this.slot.get();
-    const concerned = open !== null && (o.concerns?.(open) ?? true);
+    const concerned = open !== null && (o.concerns?.(open.doubt) ?? true);
     if (open !== null && concerned) {
-      const found = await lookUp(o.find, open);
-      if (found === null) throw new OutcomeUnknown(new Error('The earlier write could not be looked up'));
-      this.slot.set(null);
-      if (found !== undefined) return { via: 'found-earlier', value: found, doubt: open };
+      const earlier = await this.ask(open, o.find);
+      if (earlier === 'unknown')
+        throw new OutcomeUnknown(new Error('The earlier write could not be settled'));
+      if (earlier !== 'none') return { via: 'found-earlier', value: earlier.found, doubt: earlier.doubt };
     }
     // A question about another write stays open once this one is settled.
     const kept = concerned ? null : open;
     const doubt = o.doubt();
-    this.slot.set(doubt);
+    const sentAt = this.now();
+    this.slot.set({ doubt, sentAt, ended: false });
     let answer: T;
     try {
       answer = await o.write(doubt);
@@ -128,6 +164,7 @@ export class SendOnce<D> {
         this.slot.set(kept);
         throw error;
       }
+      this.slot.set({ doubt, sentAt, ended: true });
       const found = await lookUp(o.find, doubt);
       if (found === null || found === undefined) throw new OutcomeUnknown(error);
       this.slot.set(kept);
