@@ -64,7 +64,7 @@ for (const fault of ['drop-after', 'truncated']) {
   });
 }
 
-test('an order that never reached the site fails, and the next tap places it once', async ({
+test('an order that never reached the site is not claimed either way, and the next tap asks, then places it once', async ({
   page,
   admin,
 }) => {
@@ -74,8 +74,9 @@ test('an order that never reached the site fails, and the next tap places it onc
   const refs = postedRefs(page);
   await setHostile(page, ORDER_POST, 'drop');
   await top(page).getByRole('button', { name: '下訂單' }).click();
-  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
-  await expect(failed).toBeVisible();
+  // The order was looked for and not found; that it did not go through cannot be known for sure.
+  const failed = page.getByRole('alertdialog', { name: '未能確認訂單' });
+  await expect(failed).toContainText('未能確認訂單是否已提交。');
   await failed.getByRole('button', { name: '確定' }).click();
   await expect(top(page).getByLabel('郵箱', { exact: true })).toHaveValue(customer.郵箱);
 

@@ -128,8 +128,9 @@ test('an order with the network cut fails with the cart and form intact; back on
     r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders';
   await page.route('**/wp-json/wc/v3/orders?**', (route) => route.abort('internetdisconnected'));
   await top(page).getByRole('button', { name: '下訂單' }).click();
-  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
-  await expect(failed).toContainText('請檢查所有字段是否填寫正確。');
+  // Neither sent nor looked up: whether the order reached the store is not known, and it says so.
+  const failed = page.getByRole('alertdialog', { name: '未能確認訂單' });
+  await expect(failed).toContainText('我們會先查詢再提交');
   await expect(cover(page)).toHaveCount(0);
   await failed.getByRole('button', { name: '確定' }).click();
   for (const [label, value] of Object.entries(customer))
@@ -162,8 +163,9 @@ test('a booking with the network cut fails with every choice intact; back on a s
   );
   const submit = top(page).getByRole('button', { name: '提交預約' });
   await submit.click();
-  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
-  await expect(failed).toContainText('請檢查所有字段是否填寫正確。');
+  // The app cannot tell a request that never left from an answer that was lost: it says so.
+  const failed = page.getByRole('alertdialog', { name: '未能確認預約' });
+  await expect(failed).toContainText('我們會先查詢再提交');
   await expect(cover(page)).toHaveCount(0);
   await failed.getByRole('button', { name: '確定' }).click();
   await expect(top(page).getByRole('radio', { name: /滅火筒檢查及更換/ })).toBeChecked();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { APIResponse, Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { addAppointment } from '../site/fixtures';
+import { addAppointment, moveBooking } from '../site/fixtures';
 import { type Account, expect, siteUrl } from './fixtures';
 
 /** A token the site (or the gateway in front of it, at `base`) really issued. */
@@ -151,11 +151,24 @@ export function bookingIn(
   }
 }
 
-/** Chooses the service, the last highlighted day of the first month that has one after today, and a free slot there. */
-export async function fillBooking(page: Page) {
-  await top(page)
-    .getByRole('radio', { name: /滅火筒檢查及更換/ })
-    .check();
+/** Moves the appointment of a booking of the site with this data folder to `hours` from now, on the hour. */
+export function moveBookingIn(dataDir: string, bookingId: number, hours: number): void {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  const db = new Database(join(dataDir, 'site.sqlite'));
+  try {
+    moveBooking(db, bookingId, start);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Chooses the service (滅火筒檢查及更換 unless named), the last highlighted day of the first month
+ * that has one after today, and a free slot there (`at`, else one at random) of 陳大文 at 觀塘總辦事處.
+ */
+export async function fillBooking(page: Page, service: RegExp = /滅火筒檢查及更換/, at?: string) {
+  await top(page).getByRole('radio', { name: service }).check();
   await expect(page.getByText('加載可用日期...')).toBeHidden();
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
   const answered = page.waitForResponse((r) => {
@@ -178,7 +191,7 @@ export async function fillBooking(page: Page) {
     (await (await answered).json()) as { data: { slots: Record<string, Record<string, [number, number][]>> } }
   ).data.slots[day as string];
   const free = Object.entries(slots).filter(([, e]) => e.some(([p, l]) => p === 1 && l === 1));
-  const time = free[Math.floor(Math.random() * free.length)][0];
+  const time = at ?? free[Math.floor(Math.random() * free.length)][0];
   await top(page).getByRole('radio', { name: time, exact: true }).first().check();
   await top(page).getByLabel('選擇地點').selectOption({ label: '觀塘總辦事處' });
   await top(page).getByLabel('選擇服務提供者').selectOption({ label: '大文 陳' });

@@ -7,6 +7,14 @@
  */
 export function closeTopLayer(doc: Document = document): boolean {
   const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-  (doc.activeElement ?? doc.body).dispatchEvent(key);
+  // Sent from within the topmost open modal when the focus is not in one (a tap elsewhere may have
+  // moved it), so that the sheet or dialog over the screen hears it wherever the focus is.
+  const modals = [...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+    (m) => m.closest('[inert], [aria-hidden="true"]') === null,
+  );
+  const active = doc.activeElement;
+  const top = modals.at(-1);
+  const from = top && !(active && top.contains(active)) ? top : (active ?? doc.body);
+  from.dispatchEvent(key);
   return key.defaultPrevented;
 }
