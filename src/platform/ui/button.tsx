@@ -45,7 +45,7 @@ export function Button(props: ButtonProps) {
       aria-label={props['aria-label']}
     >
       {icon && <Icon name={icon} size="1.25rem" />}
-      {props.children}
+      {icon ? <span class="q-button__text">{props.children}</span> : props.children}
     </button>
   );
 }
