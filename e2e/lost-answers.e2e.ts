@@ -68,6 +68,7 @@ test('an order that never reached the site is not claimed either way, and the ne
   page,
   admin,
 }) => {
+  await page.clock.install();
   const who = await newCustomer(page, admin);
   await startSignedIn(page, who);
   await cartReadyToOrder(page, customer, 1);
@@ -81,6 +82,8 @@ test('an order that never reached the site is not claimed either way, and the ne
   await expect(top(page).getByLabel('郵箱', { exact: true })).toHaveValue(customer.郵箱);
 
   await setHostile(page, '', null);
+  // Past the time in which the order cut off could still have reached the store.
+  await page.clock.fastForward(40_000);
   await top(page).getByRole('button', { name: '下訂單' }).click();
   await expect(page.getByRole('alertdialog', { name: '訂單提交成功' })).toBeVisible();
   expect(refs).toHaveLength(2);

@@ -121,6 +121,8 @@ test('an order with the network cut fails with the cart and form intact; back on
   page,
   demo,
 }) => {
+  // The clock is the test's: the order cut off may still reach the store for a while after.
+  await page.clock.install();
   await startSignedIn(page, demo);
   await cartReadyToOrder(page, customer, 2);
 
@@ -137,6 +139,9 @@ test('an order with the network cut fails with the cart and form intact; back on
     await expect(top(page).getByLabel(label, { exact: true })).toHaveValue(value);
   await expect(top(page).getByText('總價: $560.00')).toBeVisible();
   await page.unroute('**/wp-json/wc/v3/orders?**');
+  // Past the time in which the order cut off could still have reached the store: the next tap asks
+  // once more, finds nothing, and sends it.
+  await page.clock.fastForward(40_000);
 
   const slow = await holdRequests(page, isOrder);
   const order = top(page).getByRole('button', { name: '下訂單' });
@@ -151,6 +156,7 @@ test('a booking with the network cut fails with every choice intact; back on a s
   page,
   admin,
 }) => {
+  await page.clock.install();
   await startSignedIn(page, await newCustomer(page, admin));
   await page.goto('/amelia');
   await expectAlive(page, '預約服務');
@@ -173,6 +179,7 @@ test('a booking with the network cut fails with every choice intact; back on a s
   await expect(top(page).getByLabel('選擇地點')).toHaveValue('1');
   await expect(top(page).getByLabel('選擇服務提供者')).toHaveValue('1');
   await page.unroute('**/wp-admin/admin-ajax.php?**');
+  await page.clock.fastForward(40_000);
 
   const slow = await holdRequests(page, isBooking);
   await expect(submit).toBeEnabled();

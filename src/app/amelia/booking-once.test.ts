@@ -4,7 +4,7 @@ import type { Fault } from '../../../site/hostile';
 import type { HttpError } from '../../platform/ports';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { buildBookingBody } from '../services/amelia.service';
-import { type Held, memorySlot, OutcomeUnknown } from '../services/lost-answer';
+import { type Held, IN_FLIGHT_MS, memorySlot, OutcomeUnknown } from '../services/lost-answer';
 import { BookingSender, findBooking } from './booking-once';
 import { localDay } from './days';
 
@@ -57,10 +57,11 @@ describe('a booking whose answer is lost', () => {
     expect(bookingsOf(email)).toBe(1);
   });
 
-  it('says the outcome is unknown when it was not made, and the next send asks first, then books it once', async () => {
+  it('says the outcome is unknown when it was not made; once it cannot be on its way, the next send asks, then books it once', async () => {
     const email = fresh();
     const body = await freeSlot(email);
-    const sender = new BookingSender(h.services().amelia);
+    let now = Date.now();
+    const sender = new BookingSender(h.services().amelia, memorySlot(), () => now);
     h.site.hostile.set(BOOKINGS, 'drop');
     const error = await sender.submit(body).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OutcomeUnknown);
@@ -68,6 +69,9 @@ describe('a booking whose answer is lost', () => {
     expect(bookingsOf(email)).toBe(0);
 
     h.site.hostile.clear();
+    // Not found at once: a request cut off may still reach the plugin, so nothing is sent yet.
+    await expect(sender.submit(body)).rejects.toBeInstanceOf(OutcomeUnknown);
+    now += IN_FLIGHT_MS;
     const sent = h.http.sent.length;
     await sender.submit(body);
     expect(h.http.sent.slice(sent).map((r) => r.options.query?.[1][1])).toEqual([

@@ -9,9 +9,10 @@ import {
   storageBackend,
 } from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
-import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
+import { FakeClock, MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { buildOrderBody, ORDER_REF_KEY } from '../services/cart.service';
+import { IN_FLIGHT_MS } from '../services/lost-answer';
 import { formatPrice } from '../services/price';
 import { Services } from '../services/services';
 import type { Product } from '../services/woocommerce.service';
@@ -48,7 +49,9 @@ const typed = {
 };
 
 /** A cart screen over a phone storage holding `stored` as its cart text; optionally signed in. */
-async function open(o: { stored?: string; products?: Product[]; signedIn?: boolean } = {}) {
+async function open(
+  o: { stored?: string; products?: Product[]; signedIn?: boolean; clock?: FakeClock } = {},
+) {
   const storage = h.cartStorage;
   if (o.stored !== undefined) storage.setItem(CART_KEY, o.stored);
   const services = h.services();
@@ -65,11 +68,12 @@ async function open(o: { stored?: string; products?: Product[]; signedIn?: boole
   const nav = new RecordingNavigator();
   const log = new MemoryLog();
   const sent = h.http.sent.length;
-  const screen = new CartPage(screenContext({ services, ui, nav, log, route: snapshot('/cart') }));
+  const clock = o.clock ?? new FakeClock();
+  const screen = new CartPage(screenContext({ services, ui, nav, log, clock, route: snapshot('/cart') }));
   await until(() => screen.storeCheck.value !== 'checking');
   const requests = () =>
     h.http.sent.slice(sent).map((r) => `${r.method} ${r.url.replace(h.env.site_url, '')}`);
-  return { screen, services, storage, ui, nav, log, requests };
+  return { screen, services, storage, ui, nav, log, clock, requests };
 }
 
 async function until(done: () => boolean) {
@@ -559,8 +563,8 @@ describe('下訂單 when the answer is lost', () => {
     },
   );
 
-  it('says the outcome is not known when the order was not stored, and the next tap asks, then sends it once', async () => {
-    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+  it('says the outcome is not known when the order was not stored; a tap asks first, and once it cannot be on its way, sends it once', async () => {
+    const { screen, ui, clock } = await open({ signedIn: true, products: [product()] });
     fill(screen);
     h.site.hostile.set(POST, 'drop');
     const before = orderCount();
@@ -571,7 +575,15 @@ describe('下訂單 when the answer is lost', () => {
 
     h.site.hostile.clear();
     ui.press('確定');
-    const sent = h.http.sent.length;
+    // Not found at once: a request cut off may still reach the store. Nothing is sent yet.
+    let sent = h.http.sent.length;
+    await screen.checkout();
+    expect(h.http.sent.slice(sent).map((r) => r.method)).toEqual(['GET']);
+    expect(ui.openAlert?.header).toBe('未能確認訂單');
+    ui.press('確定');
+
+    clock.advance(IN_FLIGHT_MS);
+    sent = h.http.sent.length;
     await screen.checkout();
     // The earlier order is looked for once more, the prices read again, and then a new one goes.
     expect(h.http.sent.slice(sent).map((r) => `${r.method} ${r.url.replace(h.env.site_url, '')}`)).toEqual([

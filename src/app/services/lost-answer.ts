@@ -46,25 +46,24 @@ export function memorySlot<D>(): DoubtSlot<D> {
 }
 
 /**
- * How long a write sent may still be under way at the site when its sender stopped waiting for it (the
- * app restarted in the middle of it): the client's own limit, and a little more. Until then a look-up
- * that does not find it says nothing.
+ * How long a write sent may still be on its way to the site, or under way there, whatever its sender
+ * saw: an answer lost, a request cut off, the app restarted in the middle of it (the request may still
+ * leave, or be read by the site, after that). The client's own limit, and a little more. Until then a
+ * look-up that does not find the write says nothing of it.
  */
 export const IN_FLIGHT_MS = 35_000;
 
-/** An open question as it is kept: the write, when it left, and whether its sending has ended. */
+/** An open question as it is kept: the write, and when it left. */
 export interface Held<D> {
   doubt: D;
   sentAt: number;
-  /** The send ended (its answer was lost): the write is no longer on its way. */
-  ended: boolean;
 }
 
 /** Reads a kept question back, checking its write with `valid`. */
 export const isHeld =
   <D>(valid: (d: unknown) => d is D) =>
   (v: unknown): v is Held<D> =>
-    isObject(v) && Number.isFinite(v.sentAt) && typeof v.ended === 'boolean' && valid(v.doubt);
+    isObject(v) && Number.isFinite(v.sentAt) && valid(v.doubt);
 
 /** What a look-up gives: what holds the write, undefined when none does, null when it cannot be asked. */
 async function lookUp<D, F>(find: (d: D) => Promise<F | undefined>, doubt: D): Promise<F | undefined | null> {
@@ -109,7 +108,7 @@ export class SendOnce<D> {
 
   /**
    * Asks after the kept question: what holds the write; none (the question is closed); or unknown,
-   * when the site cannot be asked or the write may still be on its way there.
+   * when the site cannot be asked, or the write, not found, may still be on its way there.
    */
   private async ask<F>(
     held: Held<D>,
@@ -117,7 +116,7 @@ export class SendOnce<D> {
   ): Promise<{ found: F; doubt: D } | 'none' | 'unknown'> {
     const found = await lookUp(find, held.doubt);
     if (found === null) return 'unknown';
-    if (found === undefined && !held.ended && this.now() - held.sentAt < IN_FLIGHT_MS) return 'unknown';
+    if (found === undefined && this.now() - held.sentAt < IN_FLIGHT_MS) return 'unknown';
     // Another send may have closed or replaced the question meanwhile: only this one is closed.
     if (JSON.stringify(this.slot.get()) === JSON.stringify(held)) this.slot.set(null);
     return found === undefined ? 'none' : { found, doubt: held.doubt };
@@ -155,7 +154,7 @@ export class SendOnce<D> {
     const kept = concerned ? null : open;
     const doubt = o.doubt();
     const sentAt = this.now();
-    this.slot.set({ doubt, sentAt, ended: false });
+    this.slot.set({ doubt, sentAt });
     let answer: T;
     try {
       answer = await o.write(doubt);
@@ -164,7 +163,6 @@ export class SendOnce<D> {
         this.slot.set(kept);
         throw error;
       }
-      this.slot.set({ doubt, sentAt, ended: true });
       const found = await lookUp(o.find, doubt);
       if (found === null || found === undefined) throw new OutcomeUnknown(error);
       this.slot.set(kept);
