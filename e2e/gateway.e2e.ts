@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
 import { type Account, accounts, expect, signIn } from './fixtures';
 import { watchSecrets } from './secret-watch';
-import { bookingIn, fillCustomer, moveBookingIn, postedRefs, siteToken } from './support';
+import { bookingIn, customerFields, fillCustomer, moveBookingIn, postedRefs, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 const test = base.extend<{ demo: Account; secretWatch: undefined }>({
@@ -356,17 +356,7 @@ for (const fault of ['drop-after', 'truncated']) {
       ),
     );
     await page.goto('/cart');
-    const fields = {
-      姓氏: '黃',
-      名字: '嘉欣',
-      地址: '荃灣沙咀道 33 號',
-      城市: '新界',
-      郵政編碼: '000000',
-      國家: '香港',
-      電話: '92345678',
-      郵箱: demo.email,
-    };
-    await fillCustomer(page, fields);
+    await fillCustomer(page, customerFields(demo.email));
     const refs = postedRefs(page, '/gateway/wp-json/wc/v3/orders');
     const lookup = page.waitForRequest((r) => {
       const u = new URL(r.url());

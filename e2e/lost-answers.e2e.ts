@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, setHostile, siteUrl, test } from './fixtures';
 import {
   cartReadyToOrder,
+  customerFields,
   expectAlive,
   fillBooking,
   newCustomer,
@@ -21,16 +22,7 @@ const top = (page: Page) => page.locator('.app-screen--top');
 const ORDER_POST = '/wp-json/wc/v3/orders?consumer_key=';
 const BOOKING_POST = '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/bookings';
 
-const customer = {
-  姓氏: '黃',
-  名字: '嘉欣',
-  地址: '荃灣沙咀道 33 號',
-  城市: '新界',
-  郵政編碼: '000000',
-  國家: '香港',
-  電話: '92345678',
-  郵箱: 'ka.yan@example.com',
-};
+const customer = customerFields('ka.yan@example.com');
 
 /** The orders of the site that carry the reference `ref`, read with the store's keys. */
 async function ordersWithRef(page: Page, customerId: number, ref: string): Promise<number> {

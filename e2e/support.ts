@@ -87,6 +87,18 @@ export async function placeStoreOrder(
 
 const top = (page: Page) => page.locator('.app-screen--top');
 
+/** What a customer types into the cart's form, with their own e-mail address. */
+export const customerFields = (email: string) => ({
+  姓氏: '黃',
+  名字: '嘉欣',
+  地址: '荃灣沙咀道 33 號',
+  城市: '新界',
+  郵政編碼: '000000',
+  國家: '香港',
+  電話: '92345678',
+  郵箱: email,
+});
+
 /** Fills the customer form of the cart, label by label. */
 export async function fillCustomer(page: Page, values: Record<string, string>): Promise<void> {
   for (const [label, value] of Object.entries(values))

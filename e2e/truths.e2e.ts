@@ -10,7 +10,7 @@ import { addProduct, removeProduct, updateProduct } from '../site/fixtures';
 import { E2E_DATA_DIR, E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT, E2E_PORT } from './env';
 import { type Account, accounts, expect, setHostile } from './fixtures';
 import { watchSecrets } from './secret-watch';
-import { bookingIn, expectAlive, fillBooking, fillCustomer, siteToken } from './support';
+import { bookingIn, customerFields, expectAlive, fillBooking, fillCustomer, siteToken } from './support';
 
 interface Mode {
   name: 'direct' | 'gateway';
@@ -112,17 +112,6 @@ async function startSignedIn(page: Page, mode: Mode, who: Account): Promise<void
   }, record);
 }
 
-const fields = (email: string) => ({
-  姓氏: '黃',
-  名字: '嘉欣',
-  地址: '荃灣沙咀道 33 號',
-  城市: '新界',
-  郵政編碼: '000000',
-  國家: '香港',
-  電話: '92345678',
-  郵箱: email,
-});
-
 /** The cart holding these products before the app starts. */
 async function cartOf(page: Page, lines: { id: number; name: string; price: string }[]): Promise<void> {
   await page.addInitScript(
@@ -157,7 +146,7 @@ for (const mode of MODES) {
       await cartOf(page, [{ id: 501, name: 'ABC 乾粉滅火筒 2 公斤', price: '280.00' }]);
       await page.goto('/cart');
       await expectAlive(page, '購物車');
-      await fillCustomer(page, fields(who.email));
+      await fillCustomer(page, customerFields(who.email));
       const sent = posts(page, '/wp-json/wc/v3/orders');
       await fault(page, '/wp-json/wc/v3/orders', 'drop-after', 'POST');
       await fault(page, '/wp-json/wc/v3/orders', 'drop', 'GET');
@@ -175,7 +164,7 @@ for (const mode of MODES) {
       // The app starts again while the orders still cannot be read: the tap asks, and sends nothing.
       await page.reload();
       await expectAlive(page, '購物車');
-      await fillCustomer(page, fields(who.email));
+      await fillCustomer(page, customerFields(who.email));
       await top(page).getByRole('button', { name: '下訂單' }).click();
       await expect(page.getByRole('alertdialog', { name: '未能確認訂單' })).toBeVisible();
       expect(sent).toHaveLength(1);
@@ -277,7 +266,7 @@ for (const mode of MODES) {
       await cartOf(page, [{ id, name, price: '150.00' }]);
       await page.goto('/cart');
       await expect(top(page).getByText('總價: $150.00')).toBeVisible();
-      await fillCustomer(page, fields(who.email));
+      await fillCustomer(page, customerFields(who.email));
       const sent = posts(page, '/wp-json/wc/v3/orders');
 
       change(mode, (db) => updateProduct(db, id, { regular_price: '165.50' }));
@@ -316,7 +305,7 @@ for (const mode of MODES) {
       ]);
       await page.goto('/cart');
       await expect(top(page).getByText('總價: $150.00')).toBeVisible();
-      await fillCustomer(page, fields(who.email));
+      await fillCustomer(page, customerFields(who.email));
 
       // Out of stock while the cart is covered by the product's screen: shown on return.
       await top(page)

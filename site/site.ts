@@ -323,17 +323,18 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     return fault === 'drop-after' && resent ? 'resent' : fault;
   }
 
+  /** A request the network loses (no answer at all), as its fault says: true when it is. */
+  function lostOnTheWay(fault: ReturnType<typeof faultOf>, req: IncomingMessage): boolean {
+    if (fault === 'resent') req.socket.resetAndDestroy();
+    else if (fault === 'drop') req.socket.destroy();
+    else return false;
+    return true;
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req.url);
     const fault = faultOf(req, url);
-    if (fault === 'resent') {
-      req.socket.resetAndDestroy();
-      return;
-    }
-    if (fault === 'drop') {
-      req.socket.destroy();
-      return;
-    }
+    if (lostOnTheWay(fault, req)) return;
     // The request arrives whole at once and is made after the wait, whatever the client does meanwhile:
     // a slow site, not a slow network on the way in.
     const body = await readBody(req);
@@ -394,14 +395,7 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
   async function onMounted(listener: RequestListener, req: IncomingMessage, res: ServerResponse) {
     const url = requestUrl(req.url);
     const fault = faultOf(req, url);
-    if (fault === 'resent') {
-      req.socket.resetAndDestroy();
-      return;
-    }
-    if (fault === 'drop') {
-      req.socket.destroy();
-      return;
-    }
+    if (lostOnTheWay(fault, req)) return;
     if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
     if (fault === 'drop-after') {
       // Whatever the mounted server answers is held back, and the connection reset once it is done.

@@ -595,14 +595,20 @@ describe('下訂單 when the answer is lost', () => {
     expect(ui.openAlert?.header).toBe('訂單提交成功');
   });
 
-  it('keeps the question open while the store cannot be asked, and places no second order', async () => {
-    const { screen, ui } = await open({ signedIn: true, products: [product()] });
-    fill(screen);
+  /** An order made whose answer was lost while the orders cannot be read: the customer is told so. */
+  async function unknownOrder() {
+    const opened = await open({ signedIn: true, products: [product()] });
+    fill(opened.screen);
     h.site.hostile.set(POST, 'drop-after');
     h.site.hostile.set(GET, 'drop');
     const before = orderCount();
-    await screen.checkout();
-    expect(ui.openAlert?.header).toBe('未能確認訂單');
+    await opened.screen.checkout();
+    expect(opened.ui.openAlert?.header).toBe('未能確認訂單');
+    return { ...opened, before };
+  }
+
+  it('keeps the question open while the store cannot be asked, and places no second order', async () => {
+    const { screen, ui, before } = await unknownOrder();
     ui.press('確定');
     await screen.checkout();
     expect(ui.openAlert?.header).toBe('未能確認訂單');
@@ -618,13 +624,7 @@ describe('下訂單 when the answer is lost', () => {
   });
 
   it('keeps the question across a restart: the cart opened anew asks first, and says the order was placed', async () => {
-    const { screen, ui } = await open({ signedIn: true, products: [product()] });
-    fill(screen);
-    h.site.hostile.set(POST, 'drop-after');
-    h.site.hostile.set(GET, 'drop');
-    const before = orderCount();
-    await screen.checkout();
-    expect(ui.openAlert?.header).toBe('未能確認訂單');
+    const { screen, before } = await unknownOrder();
     screen.close();
 
     // The app starts again while the store still cannot be asked: the question stays, nothing is sent.
