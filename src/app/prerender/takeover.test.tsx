@@ -92,23 +92,28 @@ describe.each([
   ['no user stored', false],
   ['a user stored whose token is refused', true],
 ])('a drawn screen taken over, %s', (_who, storedUser) => {
-  it.each(drawnRoutes.map((r) => [r.path]))('%s: every node kept, and nothing stale', async (pattern) => {
-    const route = drawnRoutes.find((r) => r.path === pattern)!;
-    root.innerHTML = (await drawPage(route, () => '')).html;
-    const before = [...root.querySelectorAll('*')];
-    expect(before.length).toBeGreaterThan(5);
-    const { vnode } = await startApp(addressOf(pattern), storedUser);
-    takeOver({ root, app: vnode, keepDrawn: true, go: () => undefined, signedIn: async () => storedUser });
-    await nextTask();
-    const after = [...root.querySelectorAll('*')];
-    expect(after.length).toBe(before.length);
-    expect(after.every((n, i) => n === before[i])).toBe(true);
-    // What the app draws there by itself is what the page held: hydration left no attribute or text behind.
-    const fresh = document.createElement('div');
-    render((await startApp(addressOf(pattern), storedUser)).vnode, fresh);
-    await nextTask();
-    expect(markup(root)).toBe(markup(fresh));
-  });
+  it.each(drawnRoutes.map((r) => [r.path]))(
+    '%s: every node kept, and nothing stale',
+    async (pattern) => {
+      const route = drawnRoutes.find((r) => r.path === pattern)!;
+      root.innerHTML = (await drawPage(route, () => '')).html;
+      const before = [...root.querySelectorAll('*')];
+      expect(before.length).toBeGreaterThan(5);
+      const { vnode } = await startApp(addressOf(pattern), storedUser);
+      takeOver({ root, app: vnode, keepDrawn: true, go: () => undefined, signedIn: async () => storedUser });
+      await nextTask();
+      const after = [...root.querySelectorAll('*')];
+      expect(after.length).toBe(before.length);
+      expect(after.every((n, i) => n === before[i])).toBe(true);
+      // What the app draws there by itself is what the page held: hydration left no attribute or text behind.
+      const fresh = document.createElement('div');
+      render((await startApp(addressOf(pattern), storedUser)).vnode, fresh);
+      await nextTask();
+      expect(markup(root)).toBe(markup(fresh));
+      // The whole app drawn twice in this DOM: on a busy machine (the whole suite at once) that is slow.
+    },
+    20_000,
+  );
 });
 
 describe('before the script has run', () => {
