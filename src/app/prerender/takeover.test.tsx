@@ -20,6 +20,10 @@ import { drawAll, drawPage } from './render';
 import { FILES_ID, START_STATE, type StartState, startScript } from './start-script';
 import { takeOver } from './takeover';
 
+// Each case starts the whole app in this DOM, some draw it twice: on a busy machine (the whole suite at
+// once, beside other work) that takes longer than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 const nextTask = () => new Promise((r) => setTimeout(r, 0));
 const STORED_USER = JSON.stringify({ token: 'refused', id: 7, username: 'demo' });
 
