@@ -450,7 +450,7 @@ describe("the store's current prices", () => {
       expect(orderCount()).toBe(before);
       expect(ui.openAlert).toMatchObject({
         header: '未能確認價格',
-        message: '未能讀取商品的最新價格及存貨，訂單未有提交。請檢查網絡後再按「下訂單」。',
+        message: '未能確認最新價格及存貨，訂單未有提交。請檢查網絡後再試。',
       });
       h.site.hostile.clear();
       ui.press('確定');
@@ -477,7 +477,7 @@ describe("the store's current prices", () => {
     expect(orderCount()).toBe(before);
     expect(ui.openAlert).toMatchObject({
       header: '價格或存貨已更新',
-      message: '購物車內有商品的價格或存貨剛有變動，訂單未有提交。請查看更新後的總價，再按「下訂單」。',
+      message: '有商品的價格或存貨剛有變動，訂單未有提交。請查看新的總價再下訂單。',
     });
     expect(screen.lines.value.map((l) => [l.linePrice, l.priceChanged])).toEqual([
       ['$165.50', true],

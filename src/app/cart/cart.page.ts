@@ -27,16 +27,15 @@ const REASON_MAX = 300;
 export const CART_TEXTS = {
   placedHeader: '訂單提交成功',
   placed: '您的訂單已成功提交！。',
-  placedEarlier:
-    '您較早前提交的訂單已成功提交！購物車內現有的商品並不包括在該訂單內，如需訂購請再按「下訂單」。',
+  placedEarlier: '您較早前的訂單已成功提交！購物車現有的商品不在該訂單內。',
   failedHeader: '提交失敗',
   failed: '請檢查所有字段是否填寫正確。',
   unknownHeader: '未能確認訂單',
   unknown: '未能確認訂單是否已提交。請稍後在「我的訂單」查看，或再按一次「下訂單」，我們會先查詢再提交。',
   changedHeader: '價格或存貨已更新',
-  changed: '購物車內有商品的價格或存貨剛有變動，訂單未有提交。請查看更新後的總價，再按「下訂單」。',
+  changed: '有商品的價格或存貨剛有變動，訂單未有提交。請查看新的總價再下訂單。',
   uncheckedHeader: '未能確認價格',
-  unchecked: '未能讀取商品的最新價格及存貨，訂單未有提交。請檢查網絡後再按「下訂單」。',
+  unchecked: '未能確認最新價格及存貨，訂單未有提交。請檢查網絡後再試。',
   blockedHeader: '無法下訂單',
 } as const;
 

@@ -95,10 +95,13 @@ describe('the stored user', () => {
     });
     const stop = s.onSignOut(() => new Promise(() => undefined));
     stop();
+    h.cartStorage.setItem('open_writes', '{"order":{"user":"9","at":1,"doubt":{}}}');
     await s.auth.logOut();
     expect(seen).toEqual(['T-leaving true']);
     expect(h.userStorage.getItem(USER_KEY)).toBeNull();
+    // The cart goes, and with it the questions of its user's writes.
     expect(h.cartStorage.getItem('cart')).toBe('[]');
+    expect(h.cartStorage.getItem('open_writes')).toBeNull();
   });
 
   it('a step that never finishes holds the sign-out up for its bound only', async () => {

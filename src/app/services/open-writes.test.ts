@@ -40,14 +40,12 @@ describe('the questions kept beside the cart', () => {
     expect(m.slot(user).get()).toBeNull();
   });
 
-  it('is emptied by a sign-out, and an emptied cart drops the order’s alone', () => {
+  it('an emptied cart drops the order’s question alone', () => {
     const { writes, slot } = made();
     const booking = writes.slot('booking', '7', () => 1_000_000, isRef);
     slot().set({ ref: 'abc' });
     booking.set({ ref: 'def' });
     writes.drop('order');
     expect([slot().get(), booking.get()]).toEqual([null, { ref: 'def' }]);
-    writes.clear();
-    expect(booking.get()).toBeNull();
   });
 });

@@ -81,11 +81,6 @@ export class OpenWrites {
   drop(kind: WriteKind): void {
     if (this.read()[kind] !== undefined) this.write(kind, null);
   }
-
-  /** Every question goes with the user who signs out. */
-  clear(): void {
-    this.store.remove(OPEN_WRITES_KEY);
-  }
 }
 
 /** The one store of open writes, over the cart's storage. */

@@ -1,10 +1,10 @@
 import type { Environment } from '../../environments/environment';
 import type { AsyncKeyValueStore, HttpClient, Log, SyncKeyValueStore } from '../../platform/ports';
+import { OPEN_WRITES_KEY } from '../../platform/storage/stores';
 import { AmeliaService } from './amelia.service';
 import { AuthenticationService, type SignOutHook } from './authentication.service';
 import { CartService } from './cart.service';
 import { MessagingService } from './messaging.service';
-import { openWrites } from './open-writes';
 import { PaymentService } from './payment.service';
 import { WooCommerceService } from './woocommerce.service';
 import { WordpressService } from './wordpress.service';
@@ -60,7 +60,7 @@ export class Services {
           // Once the record is gone, the cart goes with it, and the questions of its writes.
           signedOut: () => {
             this.cart.clearCart();
-            openWrites(this).clear();
+            this.deps.cartStore.remove(OPEN_WRITES_KEY);
           },
           hookFailed: (e) => this.deps.log?.log('A sign-out step failed:', e),
         }),
