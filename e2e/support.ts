@@ -177,9 +177,21 @@ export function moveBookingIn(dataDir: string, bookingId: number, hours: number)
 
 /**
  * Chooses the service (滅火筒檢查及更換 unless named), the last highlighted day of the first month
- * that has one after today, and a free slot there (`at`, else one at random) of 陳大文 at 觀塘總辦事處.
+ * that has one after today, and a free slot there (`at`, else one at random) of the provider.
  */
-export async function fillBooking(page: Page, service: RegExp = /滅火筒檢查及更換/, at?: string) {
+const STAFF = {
+  1: { provider: '大文 陳', location: '觀塘總辦事處', locationId: 1 },
+  2: { provider: '嘉欣 黃', location: '荃灣服務中心', locationId: 2 },
+} as const;
+
+export async function fillBooking(
+  page: Page,
+  service: RegExp = /滅火筒檢查及更換/,
+  at?: string,
+  /** Whose slot: 陳大文 at 觀塘 unless 黃嘉欣 at 荃灣 is named (journeys side by side book apart). */
+  providerId: keyof typeof STAFF = 1,
+) {
+  const staff = STAFF[providerId];
   await top(page).getByRole('radio', { name: service }).check();
   await expect(page.getByText('加載可用日期...')).toBeHidden();
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
@@ -202,10 +214,12 @@ export async function fillBooking(page: Page, service: RegExp = /滅火筒檢查
   const slots = (
     (await (await answered).json()) as { data: { slots: Record<string, Record<string, [number, number][]>> } }
   ).data.slots[day as string];
-  const free = Object.entries(slots).filter(([, e]) => e.some(([p, l]) => p === 1 && l === 1));
+  const free = Object.entries(slots).filter(([, e]) =>
+    e.some(([p, l]) => p === providerId && l === staff.locationId),
+  );
   const time = at ?? free[Math.floor(Math.random() * free.length)][0];
   await top(page).getByRole('radio', { name: time, exact: true }).first().check();
-  await top(page).getByLabel('選擇地點').selectOption({ label: '觀塘總辦事處' });
-  await top(page).getByLabel('選擇服務提供者').selectOption({ label: '大文 陳' });
+  await top(page).getByLabel('選擇地點').selectOption({ label: staff.location });
+  await top(page).getByLabel('選擇服務提供者').selectOption({ label: staff.provider });
   return time;
 }

@@ -188,7 +188,7 @@ for (const mode of MODES) {
       await startSignedIn(page, mode, who);
       await page.goto('/amelia');
       await expectAlive(page, '預約服務');
-      const time = await fillBooking(page, /消防安全培訓講座/);
+      const time = await fillBooking(page, /消防安全培訓講座/, undefined, 2);
       const sent = posts(page, 'call=/api/v1/bookings');
       await fault(page, `${AMELIA}/bookings`, 'drop-after', 'POST');
       await fault(page, `${AMELIA}/appointments`, 'drop', 'GET');
@@ -205,7 +205,7 @@ for (const mode of MODES) {
       // Restarted, the same seat chosen again while the plugin cannot be asked: nothing is sent.
       await page.reload();
       await expectAlive(page, '預約服務');
-      await fillBooking(page, /消防安全培訓講座/, time);
+      await fillBooking(page, /消防安全培訓講座/, time, 2);
       await top(page).getByRole('button', { name: '提交預約' }).click();
       await expect(page.getByRole('alertdialog', { name: '未能確認預約' })).toBeVisible();
       expect(sent).toHaveLength(1);
@@ -293,9 +293,11 @@ for (const mode of MODES) {
       page,
     }, info) => {
       const stamp = `${mode.name} ${Date.now()}`;
-      const [a, b] = change(mode, (db) => [
-        addProduct(db, { name: `感應器 ${stamp}`, regular_price: '90.00' }),
+      // The one to be deleted is made first: the store gives a new product the id after the highest,
+      // so a product made meanwhile by another journey never takes the deleted one's.
+      const [b, a] = change(mode, (db) => [
         addProduct(db, { name: `舊款 ${stamp}`, regular_price: '60.00' }),
+        addProduct(db, { name: `感應器 ${stamp}`, regular_price: '90.00' }),
       ]);
       const who = await newCustomer(page, mode);
       await startSignedIn(page, mode, who);

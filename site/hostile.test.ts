@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { CANARY_MARK } from './canary';
-import { createHostile, HUGE_BODY, HUGE_LIST, HUGE_NAME, inflate, mistype } from './hostile';
+import { createHostile, HUGE_BODY, HUGE_LIST, HUGE_NAME, inflate, mistype, RESEND_MS } from './hostile';
 import { basic, call, startTestSite, storeKeys, useSite } from './testing';
 
 const ORDER = JSON.stringify({
@@ -113,7 +113,7 @@ describe('faults on demand, over HTTP', () => {
     expect(orders()).toBe(before + (stored ? 1 : 0));
   });
 
-  it('a lost answer is a reset before one byte of the answer; a copy sent again at once is lost unmade', async () => {
+  it('a lost answer is a reset before one byte of the answer; a copy sent again within moments is lost unmade', async () => {
     /** One request written by hand on a connection of its own: the bytes that came back, and how it ended. */
     const raw = (method: string, path: string, scope: string) =>
       new Promise<{ bytes: string; ended: string }>((done) => {
@@ -146,10 +146,14 @@ describe('faults on demand, over HTTP', () => {
       // A browser sends it again by itself on a reused connection: that copy is not made.
       expect(await post()).toEqual({ bytes: '', ended: 'ECONNRESET' });
       expect(orders()).toBe(before + 1);
-      // Asked after in between (as the app does before sending again), the next one is a new write.
+      // Another request between them does not end it: the page goes on asking for its own things.
       expect((await raw('GET', '/wp-json/wc/v3/products?per_page=1', 'lost-1')).bytes).toMatch(
         /^HTTP\/1\.1 200/,
       );
+      expect(await post()).toEqual({ bytes: '', ended: 'ECONNRESET' });
+      expect(orders()).toBe(before + 1);
+      // The app's own next send comes later (after a look-up and a tap): a new write.
+      await new Promise((r) => setTimeout(r, RESEND_MS + 50));
       await post();
       expect(orders()).toBe(before + 2);
     } finally {

@@ -58,17 +58,18 @@ export interface HostileControl {
   match(pathAndQuery: string, scope?: string, method?: string): Fault | undefined;
   /**
    * Notes a request of a client (its scope): true when it is a copy of the one whose answer was just
-   * lost, sent again at once, before anything else, as a browser does by itself when a connection it
-   * had used before is reset (once for each such connection it keeps). Those copies are lost too, and
-   * not made: the write is made once, as a real lost answer makes it.
+   * lost, sent again within moments, as a browser does by itself when a connection it had used before
+   * is reset (once for each such connection it keeps; the page's other requests may come between).
+   * Those copies are lost too, and not made: the write is made once, as a real lost answer makes it.
+   * The app's own next send of it comes later, after a look-up and a tap.
    */
   resent(scope: string | undefined, request: string, now: number): boolean;
   /** The request of a client (its scope) whose answer was lost just now. */
   lost(scope: string | undefined, request: string, now: number): void;
 }
 
-/** A browser's own copy of a request whose answer was lost follows at once. */
-export const RESEND_MS = 2000;
+/** A browser's own copy of a request whose answer was lost follows within this, of the last one. */
+export const RESEND_MS = 1000;
 
 export const MAX_DELAY_MS = 120_000;
 
@@ -101,6 +102,8 @@ export function createHostile(): HostileControl {
         ...(scope === undefined ? {} : { scope }),
         ...(method === undefined ? {} : { method }),
       });
+      // Faults set anew: no request of before is a lost one any more.
+      lostLast.delete(scope ?? '');
     },
     clear(pathPrefix, scope) {
       for (const [k, r] of rules) {
@@ -110,6 +113,8 @@ export function createHostile(): HostileControl {
         )
           rules.delete(k);
       }
+      if (scope === undefined) lostLast.clear();
+      else lostLast.delete(scope);
     },
     rules: () => [...rules.values()].map((r) => ({ ...r })),
     match(pathAndQuery, scope, method) {
@@ -129,7 +134,6 @@ export function createHostile(): HostileControl {
       const copy = last !== undefined && last.request === request && now - last.at < RESEND_MS;
       // A browser tries each connection it keeps before a new one: copies may follow one another.
       if (copy) lostLast.set(scope ?? '', { request, at: now });
-      else lostLast.delete(scope ?? '');
       return copy;
     },
     lost(scope, request, now) {
