@@ -68,7 +68,8 @@ export const expectedRequests: Journey[] = [
       await page.getByRole('button', { name: '下訂單' }).click();
       await page.getByText(/訂單提交成功|提交失敗/).waitFor();
     },
-    expected: [PRODUCTS, 'POST /wc/v3/orders'],
+    // The lines' prices read when the cart opens, and once more right before the order goes.
+    expected: [PRODUCTS, PRODUCTS, 'POST /wc/v3/orders'],
   },
   {
     name: 'booking screen → a service chosen',

@@ -162,11 +162,27 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** At twice the phone's text size: what runs off the screen sideways or is cut short. */
-async function largeTextFaults(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+/** Sets the text size of the page, as the phone's own setting does, in percent of its normal size. */
+async function textSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => {
+    let tag = document.getElementById('text-size');
+    if (!tag) {
+      tag = document.createElement('style');
+      tag.id = 'text-size';
+      document.head.append(tag);
+    }
+    tag.textContent = `html { font-size: ${p}% !important; }`;
+  }, percent);
+}
+
+/**
+ * What does not fit the screen as it is now laid out: text that runs off sideways or is cut, a text
+ * squeezed into a column a character or two wide, a short label (a button's, a link's, a field's)
+ * broken over lines, and a grid of controls whose last row holds fewer than the others.
+ */
+function layoutFaults(page: Page, o: { squeeze?: boolean } = {}): Promise<string[]> {
   return page.evaluate(
-    () =>
+    (squeeze) =>
       new Promise<string[]>((resolve) =>
         requestAnimationFrame(() => {
           const faults: string[] = [];
@@ -190,14 +206,66 @@ async function largeTextFaults(page: Page): Promise<string[]> {
               faults.push(`"${el.textContent.trim().slice(0, 24)}" does not fit`);
             // A text of some length left a column a character or two wide is no longer readable.
             const text = el.textContent.replace(/\s+/g, '');
-            if (text.length >= 4 && el.clientWidth < 2.2 * Number.parseFloat(style.fontSize)) {
+            if (squeeze && text.length >= 4 && el.clientWidth < 2.2 * Number.parseFloat(style.fontSize)) {
               faults.push(`"${text.slice(0, 24)}" is squeezed into ${el.clientWidth} px`);
             }
+          }
+          // A label is read whole: it may break between its words, never leave a character alone on
+          // a line (返 over 回), as a column too narrow for it does.
+          for (const control of top.querySelectorAll<HTMLElement>('button, a, label, [role="tab"]')) {
+            const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+              const chars = [...(n.textContent ?? '')];
+              // A label: a few characters (a product's name in a card is its content, not a label).
+              const letters = chars.filter((c) => c.trim() !== '').length;
+              if (letters < 2 || letters > 6) continue;
+              // The characters by line: a new line starts below the one before.
+              const lines: number[] = [];
+              let bottom = Number.NEGATIVE_INFINITY;
+              let at = 0;
+              for (const c of chars) {
+                const range = document.createRange();
+                range.setStart(n, at);
+                range.setEnd(n, at + c.length);
+                at += c.length;
+                const r = range.getBoundingClientRect();
+                if (c.trim() === '' || r.width === 0) continue;
+                if (r.top >= bottom - 2) lines.push(0);
+                lines[lines.length - 1]++;
+                bottom = Math.max(bottom, r.bottom);
+              }
+              if (lines.length > 1 && lines.some((l) => l === 1))
+                faults.push(`"${chars.join('').trim()}" breaks with a character alone on a line`);
+            }
+          }
+          // Shortcuts and other grids of controls keep their rows whole: none left alone on the last.
+          for (const grid of top.querySelectorAll<HTMLElement>('*')) {
+            if (getComputedStyle(grid).display !== 'grid' || grid.children.length < 2) continue;
+            const items = [...grid.children] as HTMLElement[];
+            if (!items.every((i) => i.matches('button, a[href]'))) continue;
+            const rows = new Map<number, number>();
+            for (const i of items) {
+              const t = Math.round(i.getBoundingClientRect().top);
+              rows.set(t, (rows.get(t) ?? 0) + 1);
+            }
+            const counts = [...rows.values()];
+            if (counts.some((c) => c !== counts[0]))
+              faults.push(`the grid "${grid.className}" has rows of ${counts.join(', ')}`);
           }
           resolve(faults);
         }),
       ),
+    o.squeeze ?? true,
   );
+}
+
+/**
+ * The layout at twice the phone's text size on this screen width. On the narrowest phones a column of
+ * running text may hold few characters a line; its labels, as everywhere, stay whole.
+ */
+async function largeTextFaults(page: Page, o: { squeeze?: boolean } = {}): Promise<string[]> {
+  await textSize(page, 200);
+  return layoutFaults(page, o);
 }
 
 test.describe('accessibility on every screen', () => {
@@ -217,10 +285,17 @@ test.describe('accessibility on every screen', () => {
 
       expect(await seriousFindings(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
-      expect(await largeTextFaults(page)).toEqual([]);
-      await page.screenshot({
-        path: test.info().outputPath(`${screen.route.replace(/\W+/g, '-')}-large-text.png`),
-      });
+      expect(await layoutFaults(page), '390 px').toEqual([]);
+      const name = screen.route.replace(/\W+/g, '-');
+      expect(await largeTextFaults(page), '390 px, text at 200 %').toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`${name}-large-text.png`) });
+      // The narrowest phones in use, at their normal and at twice their text size.
+      await page.setViewportSize({ width: 320, height: 640 });
+      expect(await largeTextFaults(page, { squeeze: false }), '320 px, text at 200 %').toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`${name}-320-large-text.png`) });
+      await textSize(page, 100);
+      expect(await layoutFaults(page), '320 px').toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`${name}-320.png`) });
     });
   }
 

@@ -1,10 +1,11 @@
 // Cancelling one's own booking from "我的預約": a booking still days away is cancelled on the site and
-// shows so in the history; one nearer than the plugin's minimum time is refused with its reason.
+// shows so in the history; one nearer than the plugin's minimum time offers no cancel, and one that
+// came near since the list was read is refused in our words, its button gone.
 import type { Page } from '@playwright/test';
 import { E2E_DATA_DIR } from './env';
 import { type Account, expect, signIn, siteUrl, test } from './fixtures';
 import { pullToRefresh } from './gestures';
-import { bookingIn, newCustomer } from './support';
+import { bookingIn, moveBookingIn, newCustomer } from './support';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -39,7 +40,7 @@ test('a booking days away is cancelled on the site and shows cancelled in the hi
   await signIn(page, who);
   await page.goto('/booking-history');
   const item = top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' });
-  await expect(item).toContainText('狀態: approved');
+  await expect(item).toContainText('狀態: 已確認');
   await item.getByRole('button', { name: '取消預約' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('確定要取消這個預約嗎？');
@@ -47,35 +48,45 @@ test('a booking days away is cancelled on the site and shows cancelled in the hi
   await dialog.getByRole('button', { name: '確定取消' }).click();
 
   await expect(page.getByText('預約已取消')).toBeVisible();
-  await expect(item).toContainText('狀態: canceled');
+  await expect(item).toContainText('狀態: 已取消');
   await expect(item.getByRole('button', { name: '取消預約' })).toHaveCount(0);
   expect(await pluginStatus(page, id)).toBe('canceled');
 
   // Opened anew, the history shows what the site holds.
   await page.reload();
   await expect(top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' })).toContainText(
-    '狀態: canceled',
+    '狀態: 已取消',
   );
 });
 
-test('a cancel the plugin refuses shows its reason, and the booking stays', async ({ page, admin }, info) => {
+test('inside the plugin’s minimum time no cancel is offered; one refused since the list was read is told in Chinese, its button gone', async ({
+  page,
+  admin,
+}, info) => {
   const who = await newCustomer(page, admin);
-  const id = bookedIn(who, 3);
+  const near = bookingIn(E2E_DATA_DIR as string, who, 9.5, { provider: 3, service: 3 });
+  const id = bookedIn(who, 48);
   await signIn(page, who);
   await page.goto('/booking-history');
+  const nearItem = top(page).getByRole('listitem').filter({ hasText: '火警系統維修' });
+  await expect(nearItem).toContainText('狀態: 已確認');
+  await expect(nearItem.getByRole('button', { name: '取消預約' })).toHaveCount(0);
+
+  // The booking comes within a day of its start while the list is on show.
   const item = top(page).getByRole('listitem').filter({ hasText: '滅火筒檢查及更換' });
+  await expect(item.getByRole('button', { name: '取消預約' })).toBeVisible();
+  moveBookingIn(E2E_DATA_DIR as string, id, 3);
   await item.getByRole('button', { name: '取消預約' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
-
   const refusal = page.getByRole('alertdialog');
   await expect(refusal).toContainText('未能取消預約');
-  await expect(refusal).toContainText(
-    'A booking can be canceled only up to 24 hours before the appointment.',
-  );
+  await expect(refusal).toContainText('預約開始前 24 小時內不能取消。');
+  await expect(refusal).not.toContainText('canceled');
   await page.screenshot({ path: info.outputPath('cancel-refused.png') });
   await refusal.getByRole('button', { name: '確定' }).click();
-  await expect(item).toContainText('狀態: approved');
-  expect(await pluginStatus(page, id)).toBe('approved');
+  await expect(item).toContainText('狀態: 已確認');
+  await expect(item.getByRole('button', { name: '取消預約' })).toHaveCount(0);
+  expect([await pluginStatus(page, id), await pluginStatus(page, near)]).toEqual(['approved', 'approved']);
 });
 
 test('a pull at the top of the history brings a booking made meanwhile', async ({ page, admin }) => {

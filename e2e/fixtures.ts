@@ -30,16 +30,23 @@ let scopesMade = 0;
  * Sets the site's fault for a path prefix, for this test's browser context only (a cookie names its
  * scope), so journeys running side by side never see each other's faults; `null` clears them.
  */
-export async function setHostile(page: Page, prefix: string, fault: string | null): Promise<void> {
+export async function setHostile(
+  page: Page,
+  prefix: string,
+  fault: string | null,
+  o: { method?: string; site?: string } = {},
+): Promise<void> {
   const context = page.context();
+  const site = o.site ?? siteUrl;
   let scope = scopes.get(context);
   if (!scope) {
     scope = `w${process.pid}-${++scopesMade}-${Date.now()}`;
     scopes.set(context, scope);
-    await context.addCookies([{ name: 'hostile_scope', value: scope, url: siteUrl }]);
   }
-  const res = await page.request.post(`${siteUrl}/__test/hostile`, {
-    data: fault ? { pathPrefix: prefix, fault, scope } : { clear: true, scope },
+  // The cookie goes to each site the test breaks (the direct one, the one with our gateway under it).
+  await context.addCookies([{ name: 'hostile_scope', value: scope, url: site }]);
+  const res = await page.request.post(`${site}/__test/hostile`, {
+    data: fault ? { pathPrefix: prefix, fault, scope, method: o.method } : { clear: true, scope },
   });
   expect(res.ok()).toBe(true);
 }

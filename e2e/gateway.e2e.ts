@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
 import { type Account, accounts, expect, signIn } from './fixtures';
 import { watchSecrets } from './secret-watch';
-import { bookingIn, fillCustomer, postedRefs, siteToken } from './support';
+import { bookingIn, customerFields, fillCustomer, moveBookingIn, postedRefs, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 const test = base.extend<{ demo: Account; secretWatch: undefined }>({
@@ -328,12 +328,13 @@ const bookedIn = (who: Account, hours: number, service: number) =>
 const bookingStatus = (id: number) =>
   stored<{ status: string }>('SELECT status FROM amelia_bookings WHERE id = ?', id).status;
 
-test('a customer cancels a booking days away; one too near is refused with the reason; a past one offers none', async ({
+test('a customer cancels a booking days away; one too near offers none, one refused since is told in Chinese; a past one offers none', async ({
   page,
 }, info) => {
   const who = await newCustomer(page, 'cancel');
   const away = bookedIn(who, 72, 2);
-  const near = bookedIn(who, 3, 3);
+  const later = bookedIn(who, 48, 3);
+  bookedIn(who, 9.5, 4);
   bookedIn(who, -48, 1);
   await signIn(page, who);
   await page.goto('/booking-history');
@@ -341,6 +342,9 @@ test('a customer cancels a booking days away; one too near is refused with the r
   const line = (service: string) => top(page).getByRole('listitem').filter({ hasText: service });
   await expect(line('消防設備年度檢查')).toBeVisible();
   await expect(line('消防設備年度檢查').getByRole('button', { name: '取消預約' })).toHaveCount(0);
+  // Inside the plugin's minimum time: it says so through the gateway, and no cancel is offered.
+  await expect(line('消防安全培訓講座')).toContainText('狀態: 已確認');
+  await expect(line('消防安全培訓講座').getByRole('button', { name: '取消預約' })).toHaveCount(0);
 
   const cancelled = page.waitForRequest(
     (r) => new URL(r.url()).searchParams.get('call') === `/api/v1/bookings/status/${away}`,
@@ -348,28 +352,29 @@ test('a customer cancels a booking days away; one too near is refused with the r
   await line('滅火筒檢查及更換').getByRole('button', { name: '取消預約' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
   await expect(page.getByText('預約已取消')).toBeVisible();
-  await expect(line('滅火筒檢查及更換')).toContainText('狀態: canceled');
+  await expect(line('滅火筒檢查及更換')).toContainText('狀態: 已取消');
   await expect(line('滅火筒檢查及更換').getByRole('button', { name: '取消預約' })).toHaveCount(0);
   const request = await cancelled;
   expect(request.headers().authorization).toMatch(/^Bearer /);
   expect(request.headers().amelia).toBeUndefined();
   expect(bookingStatus(away)).toBe('canceled');
 
+  // Come within a day of its start while the list is on show: refused in our words, the button gone.
+  moveBookingIn(dataDir, later, 3);
   await line('火警系統維修').getByRole('button', { name: '取消預約' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '確定取消' }).click();
   const refusal = page.getByRole('alertdialog');
   await expect(refusal).toContainText('未能取消預約');
-  await expect(refusal).toContainText(
-    'A booking can be canceled only up to 24 hours before the appointment.',
-  );
+  await expect(refusal).toContainText('預約開始前 24 小時內不能取消。');
   await page.screenshot({ path: info.outputPath('cancel-refused.png'), animations: 'disabled' });
   await refusal.getByRole('button', { name: '確定' }).click();
-  await expect(line('火警系統維修')).toContainText('狀態: approved');
-  expect(bookingStatus(near)).toBe('approved');
+  await expect(line('火警系統維修')).toContainText('狀態: 已確認');
+  await expect(line('火警系統維修').getByRole('button', { name: '取消預約' })).toHaveCount(0);
+  expect(bookingStatus(later)).toBe('approved');
 
   // Opened anew, the history shows what the site holds.
   await page.reload();
-  await expect(line('滅火筒檢查及更換')).toContainText('狀態: canceled');
+  await expect(line('滅火筒檢查及更換')).toContainText('狀態: 已取消');
   await page.screenshot({
     path: info.outputPath('history-cancelled.png'),
     fullPage: true,
@@ -392,17 +397,7 @@ for (const fault of ['drop-after', 'truncated']) {
       ),
     );
     await page.goto('/cart');
-    const fields = {
-      姓氏: '黃',
-      名字: '嘉欣',
-      地址: '荃灣沙咀道 33 號',
-      城市: '新界',
-      郵政編碼: '000000',
-      國家: '香港',
-      電話: '92345678',
-      郵箱: demo.email,
-    };
-    await fillCustomer(page, fields);
+    await fillCustomer(page, customerFields(demo.email));
     const refs = postedRefs(page, '/gateway/wp-json/wc/v3/orders');
     const lookup = page.waitForRequest((r) => {
       const u = new URL(r.url());

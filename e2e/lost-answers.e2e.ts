@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, setHostile, siteUrl, test } from './fixtures';
 import {
   cartReadyToOrder,
+  customerFields,
   expectAlive,
   fillBooking,
   newCustomer,
@@ -21,16 +22,7 @@ const top = (page: Page) => page.locator('.app-screen--top');
 const ORDER_POST = '/wp-json/wc/v3/orders?consumer_key=';
 const BOOKING_POST = '/wp-admin/admin-ajax.php?action=wpamelia_api&call=/api/v1/bookings';
 
-const customer = {
-  姓氏: '黃',
-  名字: '嘉欣',
-  地址: '荃灣沙咀道 33 號',
-  城市: '新界',
-  郵政編碼: '000000',
-  國家: '香港',
-  電話: '92345678',
-  郵箱: 'ka.yan@example.com',
-};
+const customer = customerFields('ka.yan@example.com');
 
 /** The orders of the site that carry the reference `ref`, read with the store's keys. */
 async function ordersWithRef(page: Page, customerId: number, ref: string): Promise<number> {
@@ -64,22 +56,26 @@ for (const fault of ['drop-after', 'truncated']) {
   });
 }
 
-test('an order that never reached the site fails, and the next tap places it once', async ({
+test('an order that never reached the site is not claimed either way, and the next tap asks, then places it once', async ({
   page,
   admin,
 }) => {
+  await page.clock.install();
   const who = await newCustomer(page, admin);
   await startSignedIn(page, who);
   await cartReadyToOrder(page, customer, 1);
   const refs = postedRefs(page);
   await setHostile(page, ORDER_POST, 'drop');
   await top(page).getByRole('button', { name: '下訂單' }).click();
-  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
-  await expect(failed).toBeVisible();
+  // The order was looked for and not found; that it did not go through cannot be known for sure.
+  const failed = page.getByRole('alertdialog', { name: '未能確認訂單' });
+  await expect(failed).toContainText('未能確認訂單是否已提交。');
   await failed.getByRole('button', { name: '確定' }).click();
   await expect(top(page).getByLabel('郵箱', { exact: true })).toHaveValue(customer.郵箱);
 
   await setHostile(page, '', null);
+  // Past the time in which the order cut off could still have reached the store.
+  await page.clock.fastForward(40_000);
   await top(page).getByRole('button', { name: '下訂單' }).click();
   await expect(page.getByRole('alertdialog', { name: '訂單提交成功' })).toBeVisible();
   expect(refs).toHaveLength(2);

@@ -121,6 +121,8 @@ test('an order with the network cut fails with the cart and form intact; back on
   page,
   demo,
 }) => {
+  // The clock is the test's: the order cut off may still reach the store for a while after.
+  await page.clock.install();
   await startSignedIn(page, demo);
   await cartReadyToOrder(page, customer, 2);
 
@@ -128,14 +130,18 @@ test('an order with the network cut fails with the cart and form intact; back on
     r.method() === 'POST' && new URL(r.url()).pathname === '/wp-json/wc/v3/orders';
   await page.route('**/wp-json/wc/v3/orders?**', (route) => route.abort('internetdisconnected'));
   await top(page).getByRole('button', { name: '下訂單' }).click();
-  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
-  await expect(failed).toContainText('請檢查所有字段是否填寫正確。');
+  // Neither sent nor looked up: whether the order reached the store is not known, and it says so.
+  const failed = page.getByRole('alertdialog', { name: '未能確認訂單' });
+  await expect(failed).toContainText('我們會先查詢再提交');
   await expect(cover(page)).toHaveCount(0);
   await failed.getByRole('button', { name: '確定' }).click();
   for (const [label, value] of Object.entries(customer))
     await expect(top(page).getByLabel(label, { exact: true })).toHaveValue(value);
   await expect(top(page).getByText('總價: $560.00')).toBeVisible();
   await page.unroute('**/wp-json/wc/v3/orders?**');
+  // Past the time in which the order cut off could still have reached the store: the next tap asks
+  // once more, finds nothing, and sends it.
+  await page.clock.fastForward(40_000);
 
   const slow = await holdRequests(page, isOrder);
   const order = top(page).getByRole('button', { name: '下訂單' });
@@ -150,6 +156,7 @@ test('a booking with the network cut fails with every choice intact; back on a s
   page,
   admin,
 }) => {
+  await page.clock.install();
   await startSignedIn(page, await newCustomer(page, admin));
   await page.goto('/amelia');
   await expectAlive(page, '預約服務');
@@ -162,8 +169,9 @@ test('a booking with the network cut fails with every choice intact; back on a s
   );
   const submit = top(page).getByRole('button', { name: '提交預約' });
   await submit.click();
-  const failed = page.getByRole('alertdialog', { name: '提交失敗' });
-  await expect(failed).toContainText('請檢查所有字段是否填寫正確。');
+  // The app cannot tell a request that never left from an answer that was lost: it says so.
+  const failed = page.getByRole('alertdialog', { name: '未能確認預約' });
+  await expect(failed).toContainText('我們會先查詢再提交');
   await expect(cover(page)).toHaveCount(0);
   await failed.getByRole('button', { name: '確定' }).click();
   await expect(top(page).getByRole('radio', { name: /滅火筒檢查及更換/ })).toBeChecked();
@@ -171,6 +179,7 @@ test('a booking with the network cut fails with every choice intact; back on a s
   await expect(top(page).getByLabel('選擇地點')).toHaveValue('1');
   await expect(top(page).getByLabel('選擇服務提供者')).toHaveValue('1');
   await page.unroute('**/wp-admin/admin-ajax.php?**');
+  await page.clock.fastForward(40_000);
 
   const slow = await holdRequests(page, isBooking);
   await expect(submit).toBeEnabled();

@@ -435,7 +435,7 @@ test.describe('bad input', () => {
     await snap(page, 'shop-product-no-picture');
   });
 
-  test('an id with slashes or query characters reaches the store only encoded and keeps the placeholder', async ({
+  test('an id with slashes or query characters reaches the store only encoded, and is no product of it', async ({
     page,
   }) => {
     const asked: string[] = [];
@@ -443,9 +443,9 @@ test.describe('bad input', () => {
       if (r.url().includes('/wc/v3/products/')) asked.push(new URL(r.url()).pathname);
     });
     await page.goto('/product/501%2Fvariations%3Fper_page%3D1');
-    await expect(page.getByText('加載中...')).toBeVisible();
     await expect.poll(() => asked).toEqual(['/wp-json/wc/v3/products/501%2Fvariations%3Fper_page%3D1']);
-    await expect(page.getByText('加載中...')).toBeVisible();
+    await expect(page.getByText('找不到產品。')).toBeVisible();
+    await expect(page.getByText('加載中...')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '添加到購物車' })).toHaveCount(0);
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { APIResponse, Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { addAppointment } from '../site/fixtures';
+import { addAppointment, moveBooking } from '../site/fixtures';
 import { type Account, expect, siteUrl } from './fixtures';
 
 /** A token the site (or the gateway in front of it, at `base`) really issued. */
@@ -87,6 +87,18 @@ export async function placeStoreOrder(
 
 const top = (page: Page) => page.locator('.app-screen--top');
 
+/** What a customer types into the cart's form, with their own e-mail address. */
+export const customerFields = (email: string) => ({
+  姓氏: '黃',
+  名字: '嘉欣',
+  地址: '荃灣沙咀道 33 號',
+  城市: '新界',
+  郵政編碼: '000000',
+  國家: '香港',
+  電話: '92345678',
+  郵箱: email,
+});
+
 /** Fills the customer form of the cart, label by label. */
 export async function fillCustomer(page: Page, values: Record<string, string>): Promise<void> {
   for (const [label, value] of Object.entries(values))
@@ -151,11 +163,36 @@ export function bookingIn(
   }
 }
 
-/** Chooses the service, the last highlighted day of the first month that has one after today, and a free slot there. */
-export async function fillBooking(page: Page) {
-  await top(page)
-    .getByRole('radio', { name: /滅火筒檢查及更換/ })
-    .check();
+/** Moves the appointment of a booking of the site with this data folder to `hours` from now, on the hour. */
+export function moveBookingIn(dataDir: string, bookingId: number, hours: number): void {
+  const start = new Date(Date.now() + hours * 3600_000);
+  start.setMinutes(0, 0, 0);
+  const db = new Database(join(dataDir, 'site.sqlite'));
+  try {
+    moveBooking(db, bookingId, start);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Chooses the service (滅火筒檢查及更換 unless named), the last highlighted day of the first month
+ * that has one after today, and a free slot there (`at`, else one at random) of the provider.
+ */
+const STAFF = {
+  1: { provider: '大文 陳', location: '觀塘總辦事處', locationId: 1 },
+  2: { provider: '嘉欣 黃', location: '荃灣服務中心', locationId: 2 },
+} as const;
+
+export async function fillBooking(
+  page: Page,
+  service: RegExp = /滅火筒檢查及更換/,
+  at?: string,
+  /** Whose slot: 陳大文 at 觀塘 unless 黃嘉欣 at 荃灣 is named (journeys side by side book apart). */
+  providerId: keyof typeof STAFF = 1,
+) {
+  const staff = STAFF[providerId];
+  await top(page).getByRole('radio', { name: service }).check();
   await expect(page.getByText('加載可用日期...')).toBeHidden();
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
   const answered = page.waitForResponse((r) => {
@@ -177,10 +214,12 @@ export async function fillBooking(page: Page) {
   const slots = (
     (await (await answered).json()) as { data: { slots: Record<string, Record<string, [number, number][]>> } }
   ).data.slots[day as string];
-  const free = Object.entries(slots).filter(([, e]) => e.some(([p, l]) => p === 1 && l === 1));
-  const time = free[Math.floor(Math.random() * free.length)][0];
+  const free = Object.entries(slots).filter(([, e]) =>
+    e.some(([p, l]) => p === providerId && l === staff.locationId),
+  );
+  const time = at ?? free[Math.floor(Math.random() * free.length)][0];
   await top(page).getByRole('radio', { name: time, exact: true }).first().check();
-  await top(page).getByLabel('選擇地點').selectOption({ label: '觀塘總辦事處' });
-  await top(page).getByLabel('選擇服務提供者').selectOption({ label: '大文 陳' });
+  await top(page).getByLabel('選擇地點').selectOption({ label: staff.location });
+  await top(page).getByLabel('選擇服務提供者').selectOption({ label: staff.provider });
   return time;
 }

@@ -274,7 +274,8 @@ const views: View[] = [
     kind: 'text',
     open: async (page, demo) => {
       await page.route('**/wp-admin/admin-ajax.php?**call=/api/v1/bookings/status/**', (route) =>
-        route.fulfill({ status: 500, json: { message: CORPUS, data: { cancelBookingUnavailable: true } } }),
+        // A refusal the app does not know says the plugin's own reason beside its own words.
+        route.fulfill({ status: 500, json: { message: CORPUS, data: { invalidFields: ['status'] } } }),
       );
       await page.goto('/booking-history');
       await expectAlive(page, '我的預約');

@@ -1212,14 +1212,21 @@ describe('attack table', () => {
     expect([again.status, again.json.message]).toEqual([500, 'This booking is already canceled.']);
   });
 
-  it('the history learns through the gateway which appointments are past, so those offer no cancel', async () => {
+  it('the history learns through the gateway which appointments are past or too near, so those offer no cancel', async () => {
     const a = await send(AJAX('/api/v1/appointments'), { token: await demoToken() });
     const all = (
-      Object.values(a.json.data.appointments) as { appointments: { bookingStart: string; past: boolean }[] }[]
+      Object.values(a.json.data.appointments) as {
+        appointments: { bookingStart: string; past: boolean; cancelable: boolean; status: string }[];
+      }[]
     ).flatMap((d) => d.appointments);
     const now = Date.now();
     expect(all.some((x) => x.past)).toBe(true);
-    for (const x of all) expect(x.past).toBe(new Date(x.bookingStart.replace(' ', 'T')).getTime() < now);
+    for (const x of all) {
+      const start = new Date(x.bookingStart.replace(' ', 'T')).getTime();
+      expect(x.past).toBe(start < now);
+      // The plugin's own word on its minimum time before the appointment (a day on the local site).
+      if (x.status === 'approved') expect(x.cancelable).toBe(start - now >= 24 * 3600_000);
+    }
   });
 
   // --- an account's bookings are its own by its id alone ------------------------------------------

@@ -289,7 +289,8 @@ function ownBookings(json: unknown, user: SiteUser): { day: string; date: unknow
 
 /**
  * The user's own appointments, each holding only the user's own bookings, cut to what the history
- * shows (`past` decides whether a booking still offers its cancel).
+ * shows (`past` and `cancelable`, the plugin's own word on its minimum time before the appointment,
+ * decide whether a booking still offers its cancel).
  */
 export const ownAppointments = (json: unknown, user: SiteUser) => {
   const days: Record<string, { date: unknown; appointments: Json[] }> = {};
@@ -306,6 +307,7 @@ export const ownAppointments = (json: unknown, user: SiteUser) => {
         'providerId',
         'locationId',
         'past',
+        'cancelable',
       ]),
       service: pick(a.service, ['id', 'name']),
       provider: pick(a.provider, ['id', 'firstName', 'lastName']),

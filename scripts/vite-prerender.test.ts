@@ -130,7 +130,8 @@ describe.each([
       const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
       const drawn = [
         ...html.matchAll(
-          /<link rel="stylesheet" crossorigin href="([^"]+)" disabled><style>([^<]*)<\/style>/g,
+          // A stylesheet may hold "<" (a range in a query: width<=11rem), never "</style".
+          /<link rel="stylesheet" crossorigin href="([^"]+)" disabled><style>([\s\S]*?)<\/style>/g,
         ),
       ];
       expect(drawn.length).toBeGreaterThan(1);

@@ -216,3 +216,19 @@ export function addAppointment(db: Database.Database, a: AppointmentFixture): nu
       .lastInsertRowid,
   );
 }
+
+/** Moves the appointment of booking `bookingId` to start at `start`, keeping its length. */
+export function moveBooking(db: Database.Database, bookingId: number, start: Date): void {
+  const a = db
+    .prepare(
+      `SELECT a.id, a.booking_start AS s, a.booking_end AS e FROM amelia_appointments a
+       JOIN amelia_bookings b ON b.appointment_id = a.id WHERE b.id = ?`,
+    )
+    .get(bookingId) as { id: number; s: string; e: string };
+  const length = Date.parse(a.e.replace(' ', 'T')) - Date.parse(a.s.replace(' ', 'T'));
+  db.prepare('UPDATE amelia_appointments SET booking_start = ?, booking_end = ? WHERE id = ?').run(
+    localSql(start),
+    localSql(new Date(start.getTime() + length)),
+    a.id,
+  );
+}

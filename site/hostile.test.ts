@@ -1,7 +1,17 @@
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { CANARY_MARK } from './canary';
-import { createHostile, HUGE_BODY, HUGE_LIST, HUGE_NAME, inflate, mistype } from './hostile';
+import { createHostile, HUGE_BODY, HUGE_LIST, HUGE_NAME, inflate, mistype, RESEND_MS } from './hostile';
 import { basic, call, startTestSite, storeKeys, useSite } from './testing';
+
+const ORDER = JSON.stringify({
+  payment_method: 'bacs',
+  billing: {
+    ...{ first_name: '陳', last_name: '大文', address_1: '觀塘', city: '九龍', postcode: '0' },
+    ...{ country: 'HK', email: 'tai.man@example.com', phone: '91234567' },
+  },
+  line_items: [{ product_id: 501, quantity: 1 }],
+});
 
 describe('faults of shape', () => {
   it('mistypes every member: texts for numbers and objects, objects for lists', () => {
@@ -101,6 +111,54 @@ describe('faults on demand, over HTTP', () => {
       site().hostile.clear();
     }
     expect(orders()).toBe(before + (stored ? 1 : 0));
+  });
+
+  it('a lost answer is a reset before one byte of the answer; a copy sent again within moments is lost unmade', async () => {
+    /** One request written by hand on a connection of its own: the bytes that came back, and how it ended. */
+    const raw = (method: string, path: string, scope: string) =>
+      new Promise<{ bytes: string; ended: string }>((done) => {
+        const { port } = new URL(site().url);
+        const socket = connect(Number(port), '127.0.0.1');
+        let bytes = '';
+        socket.on('data', (d) => {
+          bytes += d.toString('latin1');
+          // The head of an answer is all that is looked at: a kept connection would stay open.
+          if (bytes.includes('\r\n\r\n')) {
+            socket.destroy();
+            done({ bytes, ended: 'answered' });
+          }
+        });
+        socket.on('error', (e: NodeJS.ErrnoException) => done({ bytes, ended: e.code ?? 'error' }));
+        socket.on('close', () => done({ bytes, ended: 'closed' }));
+        socket.write(
+          `${method} ${path} HTTP/1.1\r\nHost: localhost\r\nCookie: hostile_scope=${scope}\r\n` +
+            `Authorization: ${basic(site()).Authorization}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${method === 'POST' ? Buffer.byteLength(ORDER) : 0}\r\n\r\n${method === 'POST' ? ORDER : ''}`,
+        );
+      });
+    const orders = () => (site().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+    const before = orders();
+    site().hostile.set('/wp-json/wc/v3/orders', 'drop-after', 'lost-1', 'POST');
+    try {
+      const post = () => raw('POST', '/wp-json/wc/v3/orders', 'lost-1');
+      expect(await post()).toEqual({ bytes: '', ended: 'ECONNRESET' });
+      expect(orders()).toBe(before + 1);
+      // A browser sends it again by itself on a reused connection: that copy is not made.
+      expect(await post()).toEqual({ bytes: '', ended: 'ECONNRESET' });
+      expect(orders()).toBe(before + 1);
+      // Another request between them does not end it: the page goes on asking for its own things.
+      expect((await raw('GET', '/wp-json/wc/v3/products?per_page=1', 'lost-1')).bytes).toMatch(
+        /^HTTP\/1\.1 200/,
+      );
+      expect(await post()).toEqual({ bytes: '', ended: 'ECONNRESET' });
+      expect(orders()).toBe(before + 1);
+      // The app's own next send comes later (after a look-up and a tap): a new write.
+      await new Promise((r) => setTimeout(r, RESEND_MS + 50));
+      await post();
+      expect(orders()).toBe(before + 2);
+    } finally {
+      site().hostile.clear();
+    }
   });
 
   it("a rule for one method breaks that method's requests to the path, not another's", async () => {

@@ -30,8 +30,9 @@ export const FAULTS = [
 ] as const;
 
 /**
- * Faults of a write whose answer is lost: the handler runs and stores the write, then the connection
- * closes with no answer. Kept apart from FAULTS, whose every fault is tried on every screen's reads.
+ * Faults of a write whose answer is lost: the handler runs and stores the write, then the connection is
+ * reset before any byte of the answer (no status line): the client sees a network failure. Kept apart
+ * from FAULTS, whose every fault is tried on every screen's reads.
  */
 export const WRITE_FAULTS = ['drop-after'] as const;
 
@@ -55,7 +56,20 @@ export interface HostileControl {
   rules(): HostileRule[];
   /** The fault for a request, the longest matching prefix winning, a scoped rule over an unscoped one. */
   match(pathAndQuery: string, scope?: string, method?: string): Fault | undefined;
+  /**
+   * Notes a request of a client (its scope): true when it is a copy of the one whose answer was just
+   * lost, sent again within moments, as a browser does by itself when a connection it had used before
+   * is reset (once for each such connection it keeps; the page's other requests may come between).
+   * Those copies are lost too, and not made: the write is made once, as a real lost answer makes it.
+   * The app's own next send of it comes later, after a look-up and a tap.
+   */
+  resent(scope: string | undefined, request: string, now: number): boolean;
+  /** The request of a client (its scope) whose answer was lost just now. */
+  lost(scope: string | undefined, request: string, now: number): void;
 }
+
+/** A browser's own copy of a request whose answer was lost follows within this, of the last one. */
+export const RESEND_MS = 1000;
 
 export const MAX_DELAY_MS = 120_000;
 
@@ -72,6 +86,7 @@ export const isScope = (v: unknown): v is string => typeof v === 'string' && /^[
 
 export function createHostile(): HostileControl {
   const rules = new Map<string, HostileRule>();
+  const lostLast = new Map<string, { request: string; at: number }>();
   const key = (prefix: string, scope = '', method = '') => `${scope} ${method} ${prefix}`;
   return {
     set(pathPrefix, fault, scope, method) {
@@ -87,6 +102,8 @@ export function createHostile(): HostileControl {
         ...(scope === undefined ? {} : { scope }),
         ...(method === undefined ? {} : { method }),
       });
+      // Faults set anew: no request of before is a lost one any more.
+      lostLast.delete(scope ?? '');
     },
     clear(pathPrefix, scope) {
       for (const [k, r] of rules) {
@@ -96,6 +113,8 @@ export function createHostile(): HostileControl {
         )
           rules.delete(k);
       }
+      if (scope === undefined) lostLast.clear();
+      else lostLast.delete(scope);
     },
     rules: () => [...rules.values()].map((r) => ({ ...r })),
     match(pathAndQuery, scope, method) {
@@ -109,6 +128,16 @@ export function createHostile(): HostileControl {
         if (longer || sameButScoped) best = r;
       }
       return best?.fault;
+    },
+    resent(scope, request, now) {
+      const last = lostLast.get(scope ?? '');
+      const copy = last !== undefined && last.request === request && now - last.at < RESEND_MS;
+      // A browser tries each connection it keeps before a new one: copies may follow one another.
+      if (copy) lostLast.set(scope ?? '', { request, at: now });
+      return copy;
+    },
+    lost(scope, request, now) {
+      lostLast.set(scope ?? '', { request, at: now });
     },
   };
 }

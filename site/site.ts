@@ -14,6 +14,7 @@ import { MISMATCH, restRouteOf } from './front-controller';
 import {
   BAD_GATEWAY,
   createHostile,
+  type Fault,
   type HostileControl,
   HTML_PAGE,
   inflate,
@@ -355,18 +356,38 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     return m?.[1];
   }
 
+  /** What tells a request of a client apart from its next one, for spotting a browser's own resend. */
+  const requestKey = (req: IncomingMessage, url: URL) =>
+    `${req.method} ${url.pathname}${url.search} ${req.headers['content-length'] ?? ''}`;
+
+  /**
+   * The fault for a request, after noting it. A browser's own copy of a request whose answer was just
+   * lost (it sends one at once when the connection it had used before is reset) is lost too, unmade.
+   */
+  function faultOf(req: IncomingMessage, url: URL): Fault | 'resent' | undefined {
+    if (url.pathname === '/__test/hostile' || req.method === 'OPTIONS') return undefined;
+    const scope = scopeOf(req);
+    const fault = hostile.match(`${url.pathname}${url.search}`, scope, req.method);
+    const resent = hostile.resent(scope, requestKey(req, url), Date.now());
+    return fault === 'drop-after' && resent ? 'resent' : fault;
+  }
+
+  /** A request the network loses (no answer at all), as its fault says: true when it is. */
+  function lostOnTheWay(fault: ReturnType<typeof faultOf>, req: IncomingMessage): boolean {
+    if (fault === 'resent') req.socket.resetAndDestroy();
+    else if (fault === 'drop') req.socket.destroy();
+    else return false;
+    return true;
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req.url);
-    const fault =
-      url.pathname === '/__test/hostile' || req.method === 'OPTIONS'
-        ? undefined
-        : hostile.match(`${url.pathname}${url.search}`, scopeOf(req), req.method);
-    if (fault === 'drop') {
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
+    const fault = faultOf(req, url);
+    if (lostOnTheWay(fault, req)) return;
+    // The request arrives whole at once and is made after the wait, whatever the client does meanwhile:
+    // a slow site, not a slow network on the way in.
     const body = await readBody(req);
+    if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
     let reply: Reply;
     if (body === null) {
       reply = textReply(413, 'Request Entity Too Large');
@@ -397,9 +418,10 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
         reply = textReply(500, 'Internal Server Error');
       }
       if (fault === 'drop-after') {
-        // The first bytes of the status line leave before the close: a browser that got nothing at all
-        // on a reused connection would send the request again by itself, and store the write twice.
-        req.socket.end(`HTTP/1.1 ${reply.status}`);
+        // The write is stored; then the connection is reset before a byte of the answer leaves, as when
+        // the network loses it: the client sees a network failure, never a status.
+        hostile.lost(scopeOf(req), requestKey(req, url), Date.now());
+        req.socket.resetAndDestroy();
         return;
       }
       if (fault === 'mistyped' || fault === 'huge')
@@ -414,10 +436,40 @@ export async function startSite(o: SiteOptions = {}): Promise<RunningSite> {
     res.end(req.method === 'HEAD' ? undefined : payload);
   }
 
+  /**
+   * A server mounted under the site (our gateway) meets the faults that a network between it and the
+   * phone can make: no answer, a slow one, and a lost answer (its own request to the site made, its
+   * answer to the phone never arriving). The others are the site's own and are met behind it.
+   */
+  async function onMounted(listener: RequestListener, req: IncomingMessage, res: ServerResponse) {
+    const url = requestUrl(req.url);
+    const fault = faultOf(req, url);
+    if (lostOnTheWay(fault, req)) return;
+    if (fault?.startsWith('delay:')) await sleep(Number(fault.slice(6)));
+    if (fault === 'drop-after') {
+      // Whatever the mounted server answers is held back, and the connection reset once it is done.
+      const lost = () => {
+        hostile.lost(scopeOf(req), requestKey(req, url), Date.now());
+        req.socket.resetAndDestroy();
+        return res;
+      };
+      Object.assign(res, {
+        writeHead: () => res,
+        write: () => true,
+        flushHeaders: () => undefined,
+        end: lost,
+      });
+    }
+    listener(req, res);
+  }
+
   const server = createServer((req, res) => {
     const mounted = mounts.find((m) => req.url === m.prefix || req.url?.startsWith(`${m.prefix}/`));
     if (mounted) {
-      mounted.listener(req, res);
+      onMounted(mounted.listener, req, res).catch((e) => {
+        console.error('site: mounted request failed:', e instanceof Error ? e.message : e);
+        req.socket.destroy();
+      });
       return;
     }
     onRequest(req, res).catch((e) => {

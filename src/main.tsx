@@ -11,6 +11,7 @@ import { HistorySync } from './platform/navigator/history';
 import { matchPath } from './platform/navigator/match';
 import { choosePlatform } from './platform/platform';
 import { createLazyUi } from './platform/ui/lazy-ui';
+import { closeTopLayer } from './platform/ui/top-layer';
 import { realClock } from './platform/web-adapters';
 import './platform/ui/theme.css';
 import './app/app.css';
@@ -92,7 +93,7 @@ async function main(): Promise<void> {
     .then(() => device.hideSplash())
     .catch((e) => log.log('Device start-up failed:', e));
 
-  new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn));
+  new HistorySync(nav, history, BASE, (fn) => window.addEventListener('popstate', fn), closeTopLayer);
   // An address that no route knows opens the app as the empty path would, never a blank app.
   if (!(await nav.go(openedAt())) && nav.stack.value.length === 0) await nav.go('/');
   await firstReadsDone();

@@ -13,6 +13,7 @@ import type {
   SyncKeyValueStore,
   Ui,
 } from '../platform/ports';
+import { ownedUi } from '../platform/ports';
 import { noPush, type PushPort } from '../platform/push/push-port';
 import { type WatchedUi, watchDialogs } from '../platform/ui/dialog-watch';
 import { routes as appRoutes } from './app.routes';
@@ -53,7 +54,13 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
   const redactor = createRedactor(secretsOf(env));
   const log = new RedactingLog(redactor, platform.logSink);
   const http = platform.http ? platform.http(log) : new FetchHttpClient(redactor);
-  const services = new Services({ http, env, userStore: platform.userStore, cartStore: platform.cartStore });
+  const services = new Services({
+    http,
+    env,
+    userStore: platform.userStore,
+    cartStore: platform.cartStore,
+    log,
+  });
   // Dialogs are watched so that the notifications' offer never covers a screen's own.
   const ui = watchDialogs(platform.ui);
   const push = platform.push ?? noPush;
@@ -66,16 +73,17 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
     ui,
     log,
   });
-  services.auth.endPushOnSignOut = pushSignOutHook(notifications, platform.clock, log);
+  services.onSignOut(pushSignOutHook(notifications, platform.clock, log));
   const nav = new AppNavigator<ScreenContext, GuardContext>({
     routes: platform.routes ?? appRoutes,
     log,
     guardContext: { services, log },
-    contextFor: (route: RouteSnapshot, data: Signal<unknown>, navigator: Navigator) => ({
+    contextFor: (route: RouteSnapshot, data: Signal<unknown>, navigator: Navigator, key: number) => ({
       route,
       data,
       nav: navigator,
-      ui,
+      // What a screen asks for is its own: shown while it is on top, gone when it closes.
+      ui: ownedUi(ui, key),
       services,
       notifications,
       env,
@@ -83,6 +91,10 @@ export function createApp(rawSettings: unknown, platform: Platform): App {
       clock: platform.clock,
       browser: platform.browser,
     }),
+  });
+  nav.onNavigationEnd(() => {
+    const stack = nav.stack.value;
+    ui.followScreens?.(stack.at(-1)?.key, new Set(stack.map((s) => s.key)));
   });
   return { env, services, nav, log, notifications, ui };
 }

@@ -39,6 +39,8 @@ describe('environment', () => {
     [{ amelia_api_key: 42 }, 'amelia_api_key', 'text'],
     [{ registration_password: '' }, 'registration_password', 'empty'],
     [{ production: 'yes' }, 'production', 'true or false'],
+    [{ booking_cancel_min_hours: '24' }, 'booking_cancel_min_hours', 'number of hours'],
+    [{ booking_cancel_min_hours: -1 }, 'booking_cancel_min_hours', 'number of hours'],
   ])('refuses %o, naming %s and never its value', (change, setting, why) => {
     const e = (() => {
       try {
@@ -51,6 +53,11 @@ describe('environment', () => {
     expect(e.problems.map((p) => p.setting)).toEqual([setting]);
     expect(e.problems[0].problem).toContain(why);
     for (const v of Object.values(good)) if (v.length > 8) expect(e.message).not.toContain(v);
+  });
+
+  it('takes the minimum time before a cancel from the settings, 24 hours when not given', () => {
+    expect(buildEnvironment(good).bookingCancelMinHours).toBe(24);
+    expect(buildEnvironment({ ...good, booking_cancel_min_hours: 2.5 }).bookingCancelMinHours).toBe(2.5);
   });
 
   describe('through the gateway', () => {

@@ -11,6 +11,11 @@ export interface Settings {
   production?: boolean;
   /** The app speaks to our gateway, which holds every secret: site_url is the gateway's address. */
   gateway?: boolean;
+  /**
+   * How many hours before an appointment the booking plugin stops taking a customer's cancel, for the
+   * site whose plugin does not say it of each appointment (its `cancelable`). 24 when not given.
+   */
+  booking_cancel_min_hours?: number;
 }
 
 export interface Environment {
@@ -34,7 +39,12 @@ export interface Environment {
   amelia_api_key: string;
   registration_username: string;
   registration_password: string;
+  /** See `Settings.booking_cancel_min_hours`. */
+  bookingCancelMinHours: number;
 }
+
+/** The plugin's minimum time before an appointment for a cancel, where the settings do not say. */
+export const DEFAULT_CANCEL_MIN_HOURS = 24;
 
 /** A setting that stops the start-up: its name and what is wrong, never its value. */
 export interface SettingsProblem {
@@ -91,6 +101,16 @@ export function buildEnvironment(raw: unknown): Environment {
       problems.push({ setting: name, problem: 'must be true or false' });
     }
   }
+  const hours = s.booking_cancel_min_hours;
+  if (
+    hours !== undefined &&
+    !(typeof hours === 'number' && Number.isFinite(hours) && hours >= 0 && hours <= 8760)
+  ) {
+    problems.push({
+      setting: 'booking_cancel_min_hours',
+      problem: 'must be a number of hours from 0 to 8760',
+    });
+  }
   const gateway = s.gateway === true;
   const textProblem = (name: string) => {
     const v = s[name];
@@ -130,6 +150,7 @@ export function buildEnvironment(raw: unknown): Environment {
     amelia_api_key: secret(settings.amelia_api_key),
     registration_username: secret(settings.registration_username),
     registration_password: secret(settings.registration_password),
+    bookingCancelMinHours: settings.booking_cancel_min_hours ?? DEFAULT_CANCEL_MIN_HOURS,
   };
 }
 

@@ -93,6 +93,8 @@ export interface AlertOptions {
   message: string;
   buttons: AlertButton[];
   inputs?: AlertInput[];
+  /** The screen that asked for it (set by the app, not by a screen): shown only while that screen is on top. */
+  owner?: number;
 }
 
 export type ToastColor = 'success' | 'danger' | 'warning';
@@ -113,5 +115,20 @@ export interface LoadingHandle {
 export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   toast(options: ToastOptions): Promise<void>;
-  loading(message: string): Promise<LoadingHandle>;
+  /** `owner`: the screen that asked for the cover, as for a dialog. */
+  loading(message: string, owner?: number): Promise<LoadingHandle>;
+  /**
+   * Told after each navigation which screen is on top and which are alive: a dialog or cover of a
+   * covered screen is hidden until it is on top again, and one of a closed screen goes with it.
+   */
+  followScreens?(top: number | undefined, live: ReadonlySet<number>): void;
+}
+
+/** The Ui a screen is given: what it asks for belongs to it. */
+export function ownedUi(ui: Ui, owner: number): Ui {
+  return {
+    alert: (o) => ui.alert({ ...o, owner }),
+    toast: (o) => ui.toast(o),
+    loading: (message) => ui.loading(message, owner),
+  };
 }

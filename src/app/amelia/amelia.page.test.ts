@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../platform/storage/stores';
 import { placements } from '../notifications/placed';
 import { AmeliaPage } from './amelia.page';
 import { type HeldHttp, harness, location, provider, service, settle, type user } from './amelia.test-kit';
@@ -592,7 +593,7 @@ describe('AmeliaPage booking', () => {
       ],
       '預訂成功',
     ],
-    ['not held', [], '提交失敗'],
+    ['not held', [], '未能確認預約'],
   ])('asks after a booking whose answer was lost: %s, it shows %s', async (_c, appointments, header) => {
     const { page, http, ui } = await chosen();
     const sent = page.submitBookingForm();
@@ -604,6 +605,61 @@ describe('AmeliaPage booking', () => {
     expect(ui.openLoadings).toEqual([]);
     expect(ui.alerts.map((a) => a.header)).toEqual([header]);
     expect(http.count(BOOKINGS)).toBe(1);
+  });
+
+  it('keeps the question of a lost booking across a restart: the screen opened anew asks, and tells it was made', async () => {
+    const kept = new MemoryStorage();
+    const first = await harness({ now: NOON, cartStorage: kept });
+    const page = new AmeliaPage(first.ctx);
+    await settle();
+    await answerLists(first.http);
+    page.selectService(page.services.value[0]);
+    first.http.take(SLOTS).answer({ data: { slots: {} } });
+    first.clock.advance(10);
+    page.onDateSelected('2026-01-21');
+    slotRequest(first.http, '2026-01-21').answer(dayAnswer('2026-01-21', { '14:30': [[2, 1]] }));
+    await settle();
+    page.selectTimeSlot(page.groupedSlots.value[0].slots[0]);
+    page.selectLocation(1);
+    page.selectProvider(2);
+    const sent = page.submitBookingForm();
+    await settle();
+    first.http.take(BOOKINGS).fail(0, undefined);
+    await settle();
+    first.http.take('/api/v1/appointments').fail(0, undefined);
+    await sent;
+    expect(first.ui.alerts.map((a) => [a.header, a.message])).toEqual([
+      [
+        '未能確認預約',
+        '未能確認預約是否已提交。請稍後在「我的預約」查看，或再按一次「提交預約」，我們會先查詢再提交。',
+      ],
+    ]);
+    page.close();
+
+    const again = await harness({ now: NOON, cartStorage: kept });
+    new AmeliaPage(again.ctx);
+    await settle();
+    again.http.take('/api/v1/appointments').answer({
+      data: {
+        appointments: {
+          '2026-01-21': {
+            appointments: [
+              {
+                bookingStart: '2026-01-21 14:30:00',
+                serviceId: 1,
+                bookings: [{ status: 'approved', customer: { firstName: 'mei@example.com' } }],
+              },
+            ],
+          },
+        },
+      },
+    });
+    await settle();
+    expect(again.ui.alerts.map((a) => [a.header, a.message])).toEqual([
+      ['預訂成功', '您較早前提交的預約已成功提交！我們將盡快與您聯繫。'],
+    ]);
+    expect(again.http.count(BOOKINGS)).toBe(0);
+    expect(kept.getItem('open_writes')).toBeNull();
   });
 
   it('sends once for a double tap', async () => {

@@ -16,7 +16,9 @@ import {
 } from '../services/amelia.service';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { isObject } from '../services/json';
-import { BookingSender } from './booking-once';
+import { isHeld, OutcomeUnknown } from '../services/lost-answer';
+import { openWrites, writerOf } from '../services/open-writes';
+import { BookingSender, isBookingBody } from './booking-once';
 import { addCalendarMonths, dayHeading, formatDate, localDay, localMoment } from './days';
 import { ProgressIndicator } from './progress-indicator';
 import {
@@ -54,6 +56,10 @@ export const AMELIA_TEXTS = {
   successMessage: '您的預訂已成功提交！我們將盡快與您聯繫。',
   failureHeader: '提交失敗',
   failureMessage: '請檢查所有字段是否填寫正確。',
+  unknownHeader: '未能確認預約',
+  unknownMessage:
+    '未能確認預約是否已提交。請稍後在「我的預約」查看，或再按一次「提交預約」，我們會先查詢再提交。',
+  earlierMessage: '您較早前提交的預約已成功提交！我們將盡快與您聯繫。',
   ok: '確定',
 } as const;
 
@@ -189,8 +195,10 @@ export class AmeliaPage implements Screen {
     if (this.closed) return;
     const record = parseUserRecord(text);
     this.userLoggedIn.value = record !== null;
-    if (record) this.user.value = record;
-    else void this.ctx.nav.go('/login');
+    if (record) {
+      this.user.value = record;
+      void this.settleEarlierBooking(record);
+    } else void this.ctx.nav.go('/login');
 
     this.startLoading();
     const amelia = this.ctx.services.amelia;
@@ -216,6 +224,31 @@ export class AmeliaPage implements Screen {
 
   startLoading(): void {
     this.indicator.start();
+  }
+
+  /** Sends the user's bookings; the question of one whose answer was lost is kept beside the cart. */
+  private senderFor(user: UserRecord): BookingSender {
+    const now = () => this.ctx.clock.now();
+    this.booking ??= new BookingSender(
+      this.ctx.services.amelia,
+      openWrites(this.ctx.services).slot('booking', writerOf(user), now, isHeld(isBookingBody)),
+      now,
+    );
+    return this.booking;
+  }
+
+  /**
+   * A booking sent before the app last started whose answer never came is asked after at once, and the
+   * user told when it was made; not made, the question is closed; not known, the next send asks first.
+   */
+  private async settleEarlierBooking(user: UserRecord): Promise<void> {
+    const settled = await this.senderFor(user).settle();
+    if (this.closed || settled === null || typeof settled === 'string') return;
+    await this.ctx.ui.alert({
+      header: AMELIA_TEXTS.successHeader,
+      message: AMELIA_TEXTS.earlierMessage,
+      buttons: [{ text: AMELIA_TEXTS.ok, role: 'cancel' }],
+    });
   }
 
   checkLoadingCompletion(): void {
@@ -411,15 +444,16 @@ export class AmeliaPage implements Screen {
     });
     const overlay = await this.ctx.ui.loading(AMELIA_TEXTS.sending);
     try {
-      this.booking ??= new BookingSender(this.ctx.services.amelia);
-      const answer = await this.booking.submit(body);
+      const answer = await this.senderFor(user).submit(body);
       void this.presentSuccessAlert();
       overlay.dismiss();
       placements(this.ctx.services).announce('booking');
       this.ctx.log.log('預約成功', answer);
       this.offerNoMore(slot);
     } catch (error) {
-      void this.presentErrorAlert();
+      // Not knowing whether it was made is no refusal of what was chosen: it says so instead.
+      if (error instanceof OutcomeUnknown) void this.presentUnknownAlert();
+      else void this.presentErrorAlert();
       overlay.dismiss();
       this.ctx.log.log('預約失敗', error);
     } finally {
@@ -439,6 +473,14 @@ export class AmeliaPage implements Screen {
     return this.ctx.ui.alert({
       header: AMELIA_TEXTS.failureHeader,
       message: AMELIA_TEXTS.failureMessage,
+      buttons: [{ text: AMELIA_TEXTS.ok, role: 'cancel' }],
+    });
+  }
+
+  presentUnknownAlert(): Promise<void> {
+    return this.ctx.ui.alert({
+      header: AMELIA_TEXTS.unknownHeader,
+      message: AMELIA_TEXTS.unknownMessage,
       buttons: [{ text: AMELIA_TEXTS.ok, role: 'cancel' }],
     });
   }

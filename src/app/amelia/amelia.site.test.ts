@@ -95,7 +95,9 @@ describe('booking against the local site', () => {
     const page = new BookingHistoryPage(context(h.site.demo.email).ctx);
     await until(() => !page.loading.value);
     const names = page.bookings.value.map((l) => lineTexts(l)[4].value);
-    // Kelvin's two appointments are left out; the group session shows its first booking's customer.
-    expect(names).toEqual([`${h.site.demo.email} `, `${h.site.demo.email} `, 'Mandy Lau']);
+    // Kelvin's two appointments are left out; the group session shows the demo customer's own booking,
+    // never its other guest's name or e-mail address.
+    expect(names).toEqual([`${h.site.demo.email} `, `${h.site.demo.email} `, `${h.site.demo.email} `]);
+    expect(JSON.stringify(page.bookings.value.map(lineTexts))).not.toMatch(/Mandy|Lau/);
   });
 });

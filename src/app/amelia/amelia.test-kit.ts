@@ -108,7 +108,9 @@ export interface Harness {
 }
 
 /** A screen context with the real services over held HTTP, and a stored user unless `user` is null. */
-export async function harness(o: { user?: UserRecord | null; now?: number; env?: Environment } = {}) {
+export async function harness(
+  o: { user?: UserRecord | null; now?: number; env?: Environment; cartStorage?: MemoryStorage } = {},
+) {
   const http = new HeldHttp();
   const storage = new MemoryStorage();
   const stored = o.user === undefined ? user() : o.user;
@@ -118,7 +120,8 @@ export async function harness(o: { user?: UserRecord | null; now?: number; env?:
     http,
     env,
     userStore: new OrderedAsyncStore(storageBackend(storage)),
-    cartStore: new SyncStorageStore(new MemoryStorage()),
+    // The phone's storage beside the cart; given, it outlives the screen, as across a restart.
+    cartStore: new SyncStorageStore(o.cartStorage ?? new MemoryStorage()),
   });
   const ui = new FakeUi();
   const nav = new RecordingNavigator();

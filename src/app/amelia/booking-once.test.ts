@@ -1,9 +1,10 @@
 // Sending a booking whose answer may be lost, against the local site over real HTTP.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../../site/hostile';
-import { HttpError } from '../../platform/ports';
+import type { HttpError } from '../../platform/ports';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { buildBookingBody } from '../services/amelia.service';
+import { type Held, IN_FLIGHT_MS, memorySlot, OutcomeUnknown } from '../services/lost-answer';
 import { BookingSender, findBooking } from './booking-once';
 import { localDay } from './days';
 
@@ -56,16 +57,21 @@ describe('a booking whose answer is lost', () => {
     expect(bookingsOf(email)).toBe(1);
   });
 
-  it('fails when it was not made, and the next send asks first, then books it once', async () => {
+  it('says the outcome is unknown when it was not made; once it cannot be on its way, the next send asks, then books it once', async () => {
     const email = fresh();
     const body = await freeSlot(email);
-    const sender = new BookingSender(h.services().amelia);
+    let now = Date.now();
+    const sender = new BookingSender(h.services().amelia, memorySlot(), () => now);
     h.site.hostile.set(BOOKINGS, 'drop');
     const error = await sender.submit(body).catch((e: unknown) => e);
-    expect((error as HttpError).status).toBe(0);
+    expect(error).toBeInstanceOf(OutcomeUnknown);
+    expect(((error as OutcomeUnknown).cause as HttpError).status).toBe(0);
     expect(bookingsOf(email)).toBe(0);
 
     h.site.hostile.clear();
+    // Not found at once: a request cut off may still reach the plugin, so nothing is sent yet.
+    await expect(sender.submit(body)).rejects.toBeInstanceOf(OutcomeUnknown);
+    now += IN_FLIGHT_MS;
     const sent = h.http.sent.length;
     await sender.submit(body);
     expect(h.http.sent.slice(sent).map((r) => r.options.query?.[1][1])).toEqual([
@@ -81,14 +87,44 @@ describe('a booking whose answer is lost', () => {
     const sender = new BookingSender(h.services().amelia);
     h.site.hostile.set(BOOKINGS, 'drop-after');
     h.site.hostile.set(APPOINTMENTS, 'html502');
-    await expect(sender.submit(body)).rejects.toBeInstanceOf(HttpError);
-    await expect(sender.submit(body)).rejects.toThrow();
+    await expect(sender.submit(body)).rejects.toBeInstanceOf(OutcomeUnknown);
+    await expect(sender.submit(body)).rejects.toBeInstanceOf(OutcomeUnknown);
     expect(bookingsOf(email)).toBe(1);
 
     h.site.hostile.clear();
     const sent = h.http.sent.length;
     await sender.submit(body);
     expect(h.http.sent.slice(sent)).toHaveLength(1);
+    expect(bookingsOf(email)).toBe(1);
+  });
+
+  it('a seat of a group session whose answer was lost is booked once, also by a sender made anew over the kept question', async () => {
+    const email = fresh();
+    const d = new Date();
+    d.setDate(d.getDate() + ahead++);
+    while (d.getDay() === 0 || d.getDay() === 6) d.setDate(d.getDate() + 1);
+    const date = localDay(d.getTime());
+    const map = await h.services().amelia.getSlotMap(4, 5400, 1, date, date);
+    const [time] = Object.entries(map[date] ?? {})[0];
+    // A group session: booking it again does not make its slot taken, so only asking first keeps one seat.
+    const body = buildBookingBody({
+      email,
+      serviceId: 4,
+      duration: 5400,
+      date,
+      time,
+      locationId: 1,
+      providerId: 1,
+    });
+    const kept = memorySlot<Held<typeof body>>();
+    h.site.hostile.set(BOOKINGS, 'drop-after');
+    h.site.hostile.set(APPOINTMENTS, 'drop');
+    await expect(new BookingSender(h.services().amelia, kept).submit(body)).rejects.toBeInstanceOf(
+      OutcomeUnknown,
+    );
+    h.site.hostile.clear();
+    // As after a restart: new services, a new sender, the question read back from where it was kept.
+    await new BookingSender(h.services().amelia, kept).submit(body);
     expect(bookingsOf(email)).toBe(1);
   });
 

@@ -5,7 +5,7 @@
 import type { AmeliaService, BookingBody } from '../services/amelia.service';
 import { appointmentsOf, CLOSED_STATUSES, isTheUsers, usersAppointments } from '../services/appointments';
 import { isObject } from '../services/json';
-import { SendOnce } from '../services/lost-answer';
+import { type DoubtSlot, type Held, memorySlot, SendOnce, type Settled } from '../services/lost-answer';
 
 /** "2026-01-20 10:00" and the plugin's "2026-01-20 10:00:00" name the same start. */
 function sameStart(a: unknown, start: string): boolean {
@@ -33,23 +33,46 @@ export function findBooking(appointments: unknown, body: BookingBody): Record<st
 const keyOf = (body: BookingBody) =>
   JSON.stringify([body.serviceId, body.bookingStart, body.bookings[0].customer.firstName]);
 
+/** A booking body as the app sends it, read back from the phone's storage. */
+export function isBookingBody(v: unknown): v is BookingBody {
+  if (!isObject(v) || typeof v.bookingStart !== 'string' || !Number.isSafeInteger(v.serviceId)) return false;
+  const first = Array.isArray(v.bookings) ? v.bookings[0] : undefined;
+  return isObject(first) && isObject(first.customer) && typeof first.customer.firstName === 'string';
+}
+
 export class BookingSender {
   /** A booking sent whose outcome could not be learnt: asked after before it is sent again. */
-  private readonly once = new SendOnce<BookingBody>();
+  private readonly once: SendOnce<BookingBody>;
 
-  constructor(private readonly amelia: AmeliaService) {}
+  constructor(
+    private readonly amelia: AmeliaService,
+    slot: DoubtSlot<Held<BookingBody>> = memorySlot(),
+    now: () => number = Date.now,
+  ) {
+    this.once = new SendOnce(slot, now);
+  }
+
+  private readonly find = async (b: BookingBody) =>
+    findBooking(appointmentsOf(await this.amelia.getBookings()), b);
 
   /**
    * Sends the booking once: the plugin's answer, or the appointment found to hold it when the answer
-   * was lost; else fails with the error of the send.
+   * was lost. Fails with the plugin's refusal, or with OutcomeUnknown while whether it (or the same
+   * booking sent before) was made cannot be learnt.
    */
-  submit(body: BookingBody): Promise<unknown> {
-    return this.once.send({
+  async submit(body: BookingBody): Promise<unknown> {
+    const sent = await this.once.send({
       doubt: () => body,
       write: (b) => this.amelia.submitBooking(b),
-      find: async (b) => findBooking(appointmentsOf(await this.amelia.getBookings()), b),
+      find: this.find,
       // Only a doubt about the same booking is settled first; another booking is sent at once.
       concerns: (open) => keyOf(open) === keyOf(body),
     });
+    return sent.value;
+  }
+
+  /** Asks after a booking sent before whose answer never came (null when there is none). */
+  settle(): Promise<Settled<Record<string, unknown>, BookingBody> | null> {
+    return this.once.settle(this.find);
   }
 }

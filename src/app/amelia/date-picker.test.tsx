@@ -64,6 +64,21 @@ describe('DatePicker', () => {
     expect(root.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it('takes the focus into the sheet when opened on the first month (its 上個月 disabled), and Back closes it', async () => {
+    picker();
+    click(field());
+    const sheet = root.querySelector('[role="dialog"]') as HTMLElement;
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    // Back, from wherever the focus has gone, closes the sheet and nothing else.
+    field().focus();
+    const { closeTopLayer } = await import('../../platform/ui/top-layer');
+    let taken = false;
+    void act(() => {
+      taken = closeTopLayer(document);
+    });
+    expect([taken, root.querySelector('[role="dialog"]')]).toEqual([true, null]);
+  });
+
   it('reports nothing when cancelled', () => {
     const { reported } = picker();
     click(field());

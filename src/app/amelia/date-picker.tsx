@@ -103,8 +103,11 @@ function CalendarSheet(props: DatePickerProps & { onClose(): void }) {
 
   useEffect(() => {
     const el = sheet.current;
+
+    // The first button may be a disabled one (no month before this): the focus goes to one it can.
     (
-      el?.querySelector<HTMLElement>('[aria-pressed="true"]') ?? el?.querySelector<HTMLElement>('button')
+      el?.querySelector<HTMLElement>('[aria-pressed="true"]') ??
+      el?.querySelector<HTMLElement>('button:not([disabled])')
     )?.focus();
   }, []);
 

@@ -42,21 +42,28 @@ async function opened(o: { user?: ReturnType<typeof user> | null } = {}) {
 }
 
 describe('userBookings', () => {
-  it('lists an appointment once whose second booking is the user’s, with the first booking’s details', () => {
-    const first = booking({ firstName: 'other@example.com', created: '2026-01-01 08:00:00', price: 500 });
+  it('lists an appointment once whose second booking is the user’s, with the user’s own booking, never another guest’s', () => {
+    const first = booking({
+      firstName: 'other@example.com',
+      lastName: '黃',
+      email: 'other@example.com',
+      created: '2026-01-01 08:00:00',
+      price: 500,
+    });
+    const own = booking({ created: '2026-01-03 10:00:00', price: 450 });
     const lines = userBookings(
-      days(['2026-01-21', [appointment({ bookings: [first, booking(), booking()] })]]),
+      days(['2026-01-21', [appointment({ bookings: [first, own, booking()] })]]),
       EMAIL,
     );
     expect(lines).toEqual([
       {
-        created: '2026-01-01 08:00:00',
+        created: '2026-01-03 10:00:00',
         bookingStart: '2026-01-21 14:30:00',
         bookingEnd: '2026-01-21 15:30:00',
         serviceName: '消防安全檢查',
         providerName: '志明 陳',
-        customer: first.customer,
-        price: 500,
+        customer: own.customer,
+        price: 450,
         status: 'approved',
         bookingId: undefined,
         past: false,
@@ -111,29 +118,47 @@ describe('lineTexts', () => {
       '客戶姓名: mei@example.com ',
       '客戶郵箱: 無',
       '價格: 800 元',
-      '狀態: approved',
+      '狀態: 已確認',
       '服務提供者: 志明 陳',
     ]);
   });
 
-  it('shows 未知 and 無 for the first booking’s missing customer details, and nothing for missing values', () => {
-    const first = { customer: { firstName: '', lastName: 'Chan', email: '' } };
-    const lines = texts({
-      bookings: [first, booking()],
-      service: {},
-      provider: { lastName: '陳' },
-      status: undefined,
-    });
-    expect(lines).toEqual([
+  it('shows 未知 and 無 for missing customer details, nothing for missing values, and the plugin’s statuses in Chinese', () => {
+    const [line] = userBookings(
+      days([
+        'd',
+        [
+          appointment({
+            bookings: [{ customer: { firstName: EMAIL } }],
+            service: {},
+            provider: { lastName: '陳' },
+            status: undefined,
+          }),
+        ],
+      ]),
+      EMAIL,
+    );
+    expect(lineTexts(line).map((t) => `${t.label} ${t.value}`)).toEqual([
       '服務名稱: ',
       '預約日期: ',
       '開始時間: 2026-01-21 14:30:00',
       '結束時間: 2026-01-21 15:30:00',
-      '客戶姓名: 未知 Chan',
+      `客戶姓名: ${EMAIL} `,
       '客戶郵箱: 無',
       '價格:  元',
       '狀態: ',
       '服務提供者:  陳',
+    ]);
+    const named = (customer: unknown) => lineTexts({ ...line, customer } as never)[4].value;
+    expect([named(null), named({ firstName: '', lastName: 'Chan' })]).toEqual(['未知 ', '未知 Chan']);
+    const status = (s: unknown) => lineTexts({ ...line, status: s }).find((t) => t.label === '狀態:')?.value;
+    expect(['approved', 'pending', 'canceled', 'rejected', 'no-show', 'waiting'].map(status)).toEqual([
+      '已確認',
+      '待確認',
+      '已取消',
+      '已拒絕',
+      '缺席',
+      'waiting',
     ]);
   });
 });
@@ -210,7 +235,13 @@ describe('BookingHistoryPage', () => {
 });
 
 describe('which bookings can be cancelled, and what a refusal says', () => {
-  const line = (o: { bookings?: unknown[]; status?: string; past?: boolean }) =>
+  const line = (o: {
+    bookings?: unknown[];
+    status?: string;
+    past?: boolean;
+    cancelable?: boolean;
+    bookingStart?: string;
+  }) =>
     userBookings(
       days([
         'd',
@@ -219,11 +250,15 @@ describe('which bookings can be cancelled, and what a refusal says', () => {
             status: o.status ?? 'approved',
             past: o.past ?? false,
             bookings: o.bookings ?? [{ ...booking(), id: 7, status: 'approved' }],
+            ...(o.cancelable === undefined ? {} : { cancelable: o.cancelable }),
+            ...(o.bookingStart === undefined ? {} : { bookingStart: o.bookingStart }),
           }),
         ],
       ]),
       EMAIL,
     )[0];
+  /** Noon on 15 January 2026 on the phone's clock. */
+  const NOON = new Date(2026, 0, 15, 12, 0).getTime();
 
   it.each([
     ['the user’s booking of an appointment to come', {}, true, 7],
@@ -253,10 +288,29 @@ describe('which bookings can be cancelled, and what a refusal says', () => {
       true,
       7,
     ],
+    // The plugin's own word wins over the settings' minimum time, either way.
+    ['one the plugin no longer takes a cancel of', { cancelable: false }, false, 7],
+    [
+      'one the plugin still takes, an hour ahead',
+      { cancelable: true, bookingStart: '2026-01-15 13:00:00' },
+      true,
+      7,
+    ],
+    // Without it, 24 hours (the settings' default) before the start is the last moment.
+    ['no word of the plugin, 24 hours ahead', { bookingStart: '2026-01-16 12:00:00' }, true, 7],
+    ['no word of the plugin, 23 hours 59 ahead', { bookingStart: '2026-01-16 11:59' }, false, 7],
+    ['no word of the plugin, 9.5 hours ahead', { bookingStart: '2026-01-15 21:30:00' }, false, 7],
+    ['no word of the plugin and no readable start', { bookingStart: 'soon' }, false, 7],
   ])('%s: cancellable %s', (_case, o, expected, bookingId) => {
     const l = line(o);
-    expect(cancellable(l)).toBe(expected);
+    expect(cancellable(l, NOON)).toBe(expected);
     expect(l.bookingId).toBe(bookingId);
+  });
+
+  it('takes the minimum time from the settings, and offers no cancel once the plugin refused one as too late', () => {
+    const l = line({ bookingStart: '2026-01-15 21:30:00' });
+    expect([cancellable(l, NOON, 9), cancellable(l, NOON, 10)]).toEqual([true, false]);
+    expect(cancellable({ ...l, cancelClosed: true }, NOON, 9)).toBe(false);
   });
 
   it('shows the user’s own cancelled booking of a group session as cancelled', () => {
@@ -266,17 +320,43 @@ describe('which bookings can be cancelled, and what a refusal says', () => {
         { ...booking(), id: 7, status: 'canceled' },
       ],
     });
-    expect(lineTexts(l).find((t) => t.label === '狀態:')?.value).toBe('canceled');
+    expect(lineTexts(l).find((t) => t.label === '狀態:')?.value).toBe('已取消');
   });
 
+  const tooLate = (message: string) =>
+    new HttpError(500, { message, data: { cancelBookingUnavailable: true } }, 'u');
   it.each([
     [
-      'the plugin’s reason',
-      new HttpError(500, { message: ' Too late to cancel. ' }, 'u'),
-      'Too late to cancel.',
+      'the plugin’s refusal as too late, in our words',
+      tooLate('A booking can be canceled only up to 24 hours before the appointment.'),
+      '預約開始前 24 小時內不能取消。',
     ],
-    ['a long reason, cut', new HttpError(500, { message: 'x'.repeat(400) }, 'u'), `${'x'.repeat(300)}…`],
-    ['no network', new HttpError(0, undefined, 'u'), '未能連線，請檢查網絡後再試。'],
+    [
+      'its hours as the plugin gives them',
+      tooLate('A booking can be canceled only up to 12 hours before the appointment.'),
+      '預約開始前 12 小時內不能取消。',
+    ],
+    ['the settings’ hours where it gives none', tooLate('Too late.'), '預約開始前 24 小時內不能取消。'],
+    [
+      'a booking already cancelled',
+      new HttpError(
+        500,
+        { message: 'This booking is already canceled.', data: { bookingAlreadyCanceled: true } },
+        'u',
+      ),
+      '此預約已取消。',
+    ],
+    [
+      'another reason of the plugin, beside ours',
+      new HttpError(500, { message: ' Too late to cancel. ' }, 'u'),
+      '預約未能取消，請稍後再試。\n網站回覆：Too late to cancel.',
+    ],
+    [
+      'a long reason, cut',
+      new HttpError(500, { message: 'x'.repeat(400) }, 'u'),
+      `預約未能取消，請稍後再試。\n網站回覆：${'x'.repeat(300)}…`,
+    ],
+    ['no network', new HttpError(0, undefined, 'u'), '未能連線，預約仍未取消。請檢查網絡後再試。'],
     [
       'an answer without a reason',
       new HttpError(502, '<h1>Bad gateway</h1>', 'u'),

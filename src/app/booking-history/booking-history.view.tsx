@@ -1,7 +1,7 @@
 import { Button, Icon, Item, List, Page, PullToRefresh } from '../../platform/ui';
 import { ProgressIndicatorView } from '../amelia/progress-indicator.view';
 import { FooterView } from '../components/footer/footer.view';
-import { type BookingHistoryPage, cancellable, lineTexts, HISTORY_TEXTS as T } from './booking-history.page';
+import { type BookingHistoryPage, lineTexts, HISTORY_TEXTS as T } from './booking-history.page';
 import './booking-history.css';
 
 export function BookingHistoryView({ screen }: { screen: BookingHistoryPage }) {
@@ -39,7 +39,7 @@ function Content({ screen }: { screen: BookingHistoryPage }) {
                 <span class="q-history__label">{t.label}</span> {t.value}
               </p>
             ))}
-            {cancellable(line) && (
+            {screen.canCancel(line) && (
               <div class="q-history__actions">
                 <Button
                   color="danger"

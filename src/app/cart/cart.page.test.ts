@@ -1,12 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct, readOrder, removeProduct, updateProduct } from '../../../site/fixtures';
 import type { Fault } from '../../../site/hostile';
-import { CART_KEY } from '../../platform/storage/stores';
+import {
+  CART_KEY,
+  MemoryStorage,
+  OrderedAsyncStore,
+  SyncStorageStore,
+  storageBackend,
+} from '../../platform/storage/stores';
 import { FakeUi } from '../../testing/fake-ui';
-import { MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
+import { FakeClock, MemoryLog, RecordingNavigator, screenContext, snapshot } from '../../testing/fakes';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { placements } from '../notifications/placed';
 import { buildOrderBody, ORDER_REF_KEY } from '../services/cart.service';
+import { IN_FLIGHT_MS } from '../services/lost-answer';
+import { formatPrice } from '../services/price';
+import { Services } from '../services/services';
 import type { Product } from '../services/woocommerce.service';
 import { CartPage } from './cart.page';
 
@@ -41,7 +50,9 @@ const typed = {
 };
 
 /** A cart screen over a phone storage holding `stored` as its cart text; optionally signed in. */
-async function open(o: { stored?: string; products?: Product[]; signedIn?: boolean } = {}) {
+async function open(
+  o: { stored?: string; products?: Product[]; signedIn?: boolean; clock?: FakeClock } = {},
+) {
   const storage = h.cartStorage;
   if (o.stored !== undefined) storage.setItem(CART_KEY, o.stored);
   const services = h.services();
@@ -58,11 +69,12 @@ async function open(o: { stored?: string; products?: Product[]; signedIn?: boole
   const nav = new RecordingNavigator();
   const log = new MemoryLog();
   const sent = h.http.sent.length;
-  const screen = new CartPage(screenContext({ services, ui, nav, log, route: snapshot('/cart') }));
+  const clock = o.clock ?? new FakeClock();
+  const screen = new CartPage(screenContext({ services, ui, nav, log, clock, route: snapshot('/cart') }));
   await until(() => screen.storeCheck.value !== 'checking');
   const requests = () =>
     h.http.sent.slice(sent).map((r) => `${r.method} ${r.url.replace(h.env.site_url, '')}`);
-  return { screen, services, storage, ui, nav, log, requests };
+  return { screen, services, storage, ui, nav, log, clock, requests };
 }
 
 async function until(done: () => boolean) {
@@ -265,17 +277,23 @@ describe('下訂單', () => {
     expect(Object.values(screen.customerForm.fields).map((f) => [f.value.value, f.showError.value])).toEqual(
       Array(8).fill(['', false]),
     );
-    expect(ui.openAlert).toMatchObject({ header: '訂單提交成功', message: '您的訂單已成功提交！。' });
+    // The store's own total is told: it is what the customer is charged.
+    const total = (
+      h.site.db.prepare('SELECT total FROM orders WHERE id = ?').get(lastId) as { total: string }
+    ).total;
+    expect(ui.openAlert).toMatchObject({
+      header: '訂單提交成功',
+      message: `您的訂單已成功提交！。\n訂單總額：${formatPrice(total)}`,
+    });
     expect(ui.openAlert?.buttons.map((x) => x.text)).toEqual(['確定']);
     // Told to whoever follows orders placed (the offer of notifications).
     expect(placed).toEqual(['order']);
   });
 
   it.each([
-    ['the store refuses a line it stopped selling since the screen opened', undefined],
     ['the connection drops', 'drop' as const],
     ['a maintenance page answers', 'html200' as const],
-  ])('keeps every line and typed value when %s, and says so', async (_c, fault) => {
+  ])('keeps every line and typed value when %s, and says the outcome is not known', async (_c, fault) => {
     const id = addProduct(h.site.db);
     const { screen, ui, log, storage, services } = await open({
       signedIn: true,
@@ -284,19 +302,50 @@ describe('下訂單', () => {
     fill(screen);
     const placed: string[] = [];
     placements(services).observe((p) => placed.push(p));
-    if (fault) h.site.hostile.set('/wp-json/wc/v3/orders', fault);
-    else removeProduct(h.site.db, id);
+    h.site.hostile.set('/wp-json/wc/v3/orders', fault);
     const stored = storage.getItem(CART_KEY);
     const before = orderCount();
     await screen.checkout();
     expect(orderCount()).toBe(before);
-    expect(ui.openAlert).toMatchObject({ header: '提交失敗', message: '請檢查所有字段是否填寫正確。' });
+    // Nothing says the order did not reach the store, and the fields were fine: neither is claimed.
+    expect(ui.openAlert).toMatchObject({
+      header: '未能確認訂單',
+      message: '未能確認訂單是否已提交。請稍後在「我的訂單」查看，或再按一次「下訂單」，我們會先查詢再提交。',
+    });
     expect(storage.getItem(CART_KEY)).toBe(stored);
     expect(screen.cart.value.map((i) => i.id)).toEqual([id]);
     expect(screen.customerForm.values()).toEqual(typed);
     expect(log.lines).toEqual([]);
     expect(screen.canCheckout.value).toBe(true);
     expect(placed).toEqual([]);
+  });
+
+  it('names a product the store deleted between the last read and the order, and keeps everything', async () => {
+    const id = addProduct(h.site.db, { name: '舊款滅火毯' });
+    const { screen, ui, services, storage } = await open({
+      signedIn: true,
+      products: [product({ id, name: '舊款滅火毯', price: '100.00' })],
+    });
+    fill(screen);
+    // Deleted just after the check before posting: only the store's refusal can tell.
+    const read = services.woo.getProductsByIds.bind(services.woo);
+    let reads = 0;
+    services.woo.getProductsByIds = async (ids) => {
+      const answer = await read(ids);
+      if (++reads === 1) removeProduct(h.site.db, id);
+      return answer;
+    };
+    const stored = storage.getItem(CART_KEY);
+    const before = orderCount();
+    await screen.checkout();
+    expect(orderCount()).toBe(before);
+    expect(ui.openAlert).toMatchObject({
+      header: '無法下訂單',
+      message: '「舊款滅火毯」已停售，請先從購物車移除才能下訂單。',
+    });
+    expect(screen.lines.value.map((l) => l.unavailable)).toEqual(['已停售']);
+    expect(storage.getItem(CART_KEY)).toBe(stored);
+    expect(screen.customerForm.values()).toEqual(typed);
   });
 
   it('places one order for a double tap, and is ready again once the store has answered', async () => {
@@ -397,19 +446,91 @@ describe("the store's current prices", () => {
   });
 
   it.each<Fault>(['mistyped', 'object', 'html200', 'drop'])(
-    'keeps the stored prices and marks nothing when the store answers %s; the order still goes',
+    'keeps the stored prices and marks nothing when the store answers %s; nothing is ordered until it can be read',
     async (fault) => {
       h.site.hostile.set('/wp-json/wc/v3/products', fault);
-      const { screen, ui } = await open({ signedIn: true, products: [product({ price: '1.00' })] });
+      const { screen, ui } = await open({ signedIn: true, products: [product({ price: '280.00' })] });
       expect(screen.storeCheck.value).toBe('unchecked');
       expect(screen.lines.value.map((l) => [l.linePrice, l.priceChanged, l.unavailable])).toEqual([
-        ['$1.00', false, null],
+        ['$280.00', false, null],
       ]);
       fill(screen);
+      const before = orderCount();
+      // The price the customer is charged cannot be checked: nothing is sent.
       await screen.checkout();
+      expect(orderCount()).toBe(before);
+      expect(ui.openAlert).toMatchObject({
+        header: '未能確認價格',
+        message: '未能確認最新價格及存貨，訂單未有提交。請檢查網絡後再試。',
+      });
+      h.site.hostile.clear();
+      ui.press('確定');
+      await screen.checkout();
+      expect(orderCount()).toBe(before + 1);
       expect(ui.openAlert?.header).toBe('訂單提交成功');
     },
   );
+
+  it('reads the prices again before posting: a price raised or a line out of stock is shown, not charged', async () => {
+    const id = addProduct(h.site.db, { name: '滅火毯', regular_price: '150.00' });
+    const other = addProduct(h.site.db, { name: '煙霧感應器', regular_price: '90.00' });
+    const { services } = await open();
+    for (const p of [id, other])
+      services.cart.addToCart((await services.woo.getProduct(String(p))) as Product);
+    const { screen, ui } = await open({ signedIn: true });
+    fill(screen);
+    expect(screen.total.value).toBe('$240.00');
+
+    // Raised while the cart was on show: the tap sends nothing and shows the new price.
+    updateProduct(h.site.db, id, { regular_price: '165.50' });
+    const before = orderCount();
+    await screen.checkout();
+    expect(orderCount()).toBe(before);
+    expect(ui.openAlert).toMatchObject({
+      header: '價格或存貨已更新',
+      message: '有商品的價格或存貨剛有變動，訂單未有提交。請查看新的總價再下訂單。',
+    });
+    expect(screen.lines.value.map((l) => [l.linePrice, l.priceChanged])).toEqual([
+      ['$165.50', true],
+      ['$90.00', false],
+    ]);
+    expect(screen.total.value).toBe('$255.50');
+
+    // Out of stock the next time: shown again, still nothing sent.
+    ui.press('確定');
+    updateProduct(h.site.db, other, { stock_status: 'outofstock' });
+    await screen.checkout();
+    expect(orderCount()).toBe(before);
+    expect(ui.openAlert?.header).toBe('價格或存貨已更新');
+    expect(screen.lines.value.map((l) => l.unavailable)).toEqual([null, '缺貨']);
+
+    // Back in stock, the tap orders at the total the customer now sees, and the store charges that.
+    ui.press('確定');
+    updateProduct(h.site.db, other, { stock_status: 'instock' });
+    await screen.checkout();
+    expect(ui.openAlert?.header).toBe('價格或存貨已更新');
+    ui.press('確定');
+    await screen.checkout();
+    expect(orderCount()).toBe(before + 1);
+    const { total } = h.site.db.prepare('SELECT total FROM orders ORDER BY id DESC LIMIT 1').get() as {
+      total: string;
+    };
+    expect(formatPrice(total)).toBe('$255.50');
+    expect(ui.openAlert?.message).toBe('您的訂單已成功提交！。\n訂單總額：$255.50');
+  });
+
+  it('reads the store again each time the screen is returned to', async () => {
+    const id = addProduct(h.site.db, { name: '滅火毯', regular_price: '150.00' });
+    const { screen, requests } = await open({ products: [product({ id, price: '150.00' })] });
+    screen.enter();
+    expect(requests()).toEqual(['GET /wp-json/wc/v3/products']);
+    updateProduct(h.site.db, id, { stock_status: 'outofstock' });
+    // Covered by another screen and then shown again.
+    screen.enter();
+    await until(() => screen.lines.value[0].unavailable !== null);
+    expect(screen.lines.value.map((l) => l.unavailable)).toEqual(['缺貨']);
+    expect(requests()).toEqual(['GET /wp-json/wc/v3/products', 'GET /wp-json/wc/v3/products']);
+  });
 });
 
 describe('下訂單 when the answer is lost', () => {
@@ -453,35 +574,55 @@ describe('下訂單 when the answer is lost', () => {
     },
   );
 
-  it('says 提交失敗 when the order was not stored, and the next tap sends it once', async () => {
-    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+  it('says the outcome is not known when the order was not stored; a tap asks first, and once it cannot be on its way, sends it once', async () => {
+    const { screen, ui, clock } = await open({ signedIn: true, products: [product()] });
     fill(screen);
     h.site.hostile.set(POST, 'drop');
     const before = orderCount();
     await screen.checkout();
     expect(orderCount()).toBe(before);
-    expect(ui.openAlert?.header).toBe('提交失敗');
+    expect(ui.openAlert?.header).toBe('未能確認訂單');
     expect(screen.customerForm.values()).toEqual(typed);
 
     h.site.hostile.clear();
     ui.press('確定');
-    const sent = h.http.sent.length;
+    // Not found at once: a request cut off may still reach the store. Nothing is sent yet.
+    let sent = h.http.sent.length;
     await screen.checkout();
-    // The earlier order is looked for once more before a new one goes.
-    expect(h.http.sent.slice(sent).map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(h.http.sent.slice(sent).map((r) => r.method)).toEqual(['GET']);
+    expect(ui.openAlert?.header).toBe('未能確認訂單');
+    ui.press('確定');
+
+    clock.advance(IN_FLIGHT_MS);
+    sent = h.http.sent.length;
+    await screen.checkout();
+    // The earlier order is looked for once more, the prices read again, and then a new one goes.
+    expect(h.http.sent.slice(sent).map((r) => `${r.method} ${r.url.replace(h.env.site_url, '')}`)).toEqual([
+      'GET /wp-json/wc/v3/orders',
+      'GET /wp-json/wc/v3/products',
+      'POST /wp-json/wc/v3/orders',
+    ]);
     expect(orderCount()).toBe(before + 1);
     expect(ui.openAlert?.header).toBe('訂單提交成功');
   });
 
-  it('keeps the question open while the store cannot be asked, and places no second order', async () => {
-    const { screen, ui } = await open({ signedIn: true, products: [product()] });
-    fill(screen);
+  /** An order made whose answer was lost while the orders cannot be read: the customer is told so. */
+  async function unknownOrder() {
+    const opened = await open({ signedIn: true, products: [product()] });
+    fill(opened.screen);
     h.site.hostile.set(POST, 'drop-after');
     h.site.hostile.set(GET, 'drop');
     const before = orderCount();
+    await opened.screen.checkout();
+    expect(opened.ui.openAlert?.header).toBe('未能確認訂單');
+    return { ...opened, before };
+  }
+
+  it('keeps the question open while the store cannot be asked, and places no second order', async () => {
+    const { screen, ui, before } = await unknownOrder();
+    ui.press('確定');
     await screen.checkout();
-    expect(ui.openAlert?.header).toBe('提交失敗');
-    await screen.checkout();
+    expect(ui.openAlert?.header).toBe('未能確認訂單');
     expect(orderCount()).toBe(before + 1);
 
     h.site.hostile.clear();
@@ -491,6 +632,86 @@ describe('下訂單 when the answer is lost', () => {
     expect(orderCount()).toBe(before + 1);
     expect(ui.openAlert?.header).toBe('訂單提交成功');
     expect(screen.cart.value).toEqual([]);
+  });
+
+  it('keeps the question across a restart: the cart opened anew asks first, and says the order was placed', async () => {
+    const { screen, before } = await unknownOrder();
+    screen.close();
+
+    // The app starts again while the store still cannot be asked: the question stays, nothing is sent.
+    const again = await open();
+    fill(again.screen);
+    await again.screen.checkout();
+    expect(again.ui.openAlert?.header).toBe('未能確認訂單');
+    expect(again.requests().filter((r) => r.startsWith('POST'))).toEqual([]);
+    again.screen.close();
+
+    // And again once it can: the screen asks at once, and the customer learns the order was placed.
+    h.site.hostile.clear();
+    const third = await open();
+    await until(() => third.ui.openAlert !== undefined);
+    expect(third.ui.openAlert?.header).toBe('訂單提交成功');
+    expect(third.screen.cart.value).toEqual([]);
+    expect(third.requests()).toEqual(['GET /wp-json/wc/v3/products', 'GET /wp-json/wc/v3/orders']);
+    expect(orderCount()).toBe(before + 1);
+    // The question is closed: a new cart orders at once.
+    third.services.cart.addToCart(product());
+    fill(third.screen);
+    await third.screen.checkout();
+    expect(orderCount()).toBe(before + 2);
+  });
+
+  it('an order still on its way when the app restarts is not taken as lost: the next tap finds it, once', async () => {
+    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+    fill(screen);
+    h.site.hostile.set(POST, 'delay:300');
+    const before = orderCount();
+    const from = h.http.sent.length;
+    const away = screen.checkout();
+    await until(() => h.http.sent.slice(from).some((r) => r.method === 'POST'));
+    // The app restarts while the store is still at work on the order: the new one has the phone's
+    // storage as it was then (the old one's later writes never happen).
+    const restarted = new MemoryStorage();
+    for (const [k, v] of h.cartStorage.map) restarted.setItem(k, v);
+    const services = new Services({
+      http: h.http,
+      env: h.env,
+      userStore: new OrderedAsyncStore(storageBackend(h.userStorage)),
+      cartStore: new SyncStorageStore(restarted),
+    });
+    const again = new FakeUi();
+    const sent = h.http.sent.length;
+    const next = new CartPage(screenContext({ services, ui: again, route: snapshot('/cart') }));
+    // Asked at once, the store does not hold it yet: that says nothing of an order on its way.
+    await until(() => h.http.sent.slice(sent).some((r) => r.url.endsWith('/orders')));
+    await away;
+    expect(ui.openAlert?.header).toBe('訂單提交成功');
+    expect(again.alerts).toEqual([]);
+    expect(orderCount()).toBe(before + 1);
+    fill(next);
+    await next.checkout();
+    expect(orderCount()).toBe(before + 1);
+    expect(again.openAlert?.header).toBe('訂單提交成功');
+    expect(next.cart.value).toEqual([]);
+  });
+
+  it('a question older than the look-up window is taken as not made: the tap sends at once', async () => {
+    const { screen, ui } = await open({ signedIn: true, products: [product()] });
+    fill(screen);
+    h.site.hostile.set(POST, 'drop');
+    await screen.checkout();
+    expect(ui.openAlert?.header).toBe('未能確認訂單');
+    h.site.hostile.clear();
+    const open_writes = JSON.parse(h.cartStorage.getItem('open_writes') ?? '{}');
+    // A day and a bit later (the screens' clock starts in 2026): taken as not made.
+    open_writes.order.at -= 25 * 3600_000;
+    h.cartStorage.setItem('open_writes', JSON.stringify(open_writes));
+    const again = await open();
+    fill(again.screen);
+    const before = orderCount();
+    await again.screen.checkout();
+    expect(again.requests().slice(1)).toEqual(['GET /wp-json/wc/v3/products', 'POST /wp-json/wc/v3/orders']);
+    expect(orderCount()).toBe(before + 1);
   });
 });
 

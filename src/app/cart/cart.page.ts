@@ -7,7 +7,8 @@ import type { Screen, ScreenContext } from '../screen';
 import { parseUserRecord, type UserRecord } from '../services/authentication.service';
 import { buildOrderBody, type CartItem } from '../services/cart.service';
 import { isObject } from '../services/json';
-import { SendOnce } from '../services/lost-answer';
+import { isHeld, OutcomeUnknown, SendOnce, type Sent } from '../services/lost-answer';
+import { openWrites, writerOf } from '../services/open-writes';
 import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
@@ -23,6 +24,21 @@ const DIGITS = /^[0-9]+$/;
 const LOOKBACK_MS = 24 * 60 * 60 * 1000;
 /** The store's reason is shown as sent, up to this length. */
 const REASON_MAX = 300;
+
+export const CART_TEXTS = {
+  placedHeader: '訂單提交成功',
+  placed: '您的訂單已成功提交！。',
+  placedEarlier: '您較早前的訂單已成功提交！購物車現有的商品不在該訂單內。',
+  failedHeader: '提交失敗',
+  failed: '請檢查所有字段是否填寫正確。',
+  unknownHeader: '未能確認訂單',
+  unknown: '未能確認訂單是否已提交。請稍後在「我的訂單」查看，或再按一次「下訂單」，我們會先查詢再提交。',
+  changedHeader: '價格或存貨已更新',
+  changed: '有商品的價格或存貨剛有變動，訂單未有提交。請查看新的總價再下訂單。',
+  uncheckedHeader: '未能確認價格',
+  unchecked: '未能確認最新價格及存貨，訂單未有提交。請檢查網絡後再試。',
+  blockedHeader: '無法下訂單',
+} as const;
 
 /**
  * The store's reason for refusing what was typed (an e-mail address it does not take, a value of
@@ -67,21 +83,46 @@ export interface CartLine {
   unavailable: Unavailable | null;
 }
 
-/** An order sent whose answer was lost: it may be stored under its reference. */
-interface UnsureOrder {
+/** An order sent whose answer may be lost: it may be stored under its reference. */
+export interface UnsureOrder {
   ref: string;
-  after: Date;
+  /** The search for it reaches back to here (ISO 8601). */
+  after: string;
+  /** What was ordered: product and quantity of each line. */
+  lines: [number, number][];
 }
+
+const isUnsureOrder = (v: unknown): v is UnsureOrder =>
+  isObject(v) &&
+  typeof v.ref === 'string' &&
+  /^[A-Za-z0-9_-]{1,64}$/.test(v.ref) &&
+  typeof v.after === 'string' &&
+  Number.isFinite(Date.parse(v.after)) &&
+  Array.isArray(v.lines) &&
+  v.lines.every((l) => Array.isArray(l) && l.length === 2 && l.every(Number.isSafeInteger));
+
+const linesOf = (items: readonly CartItem[]): [number, number][] => items.map((i) => [i.id, i.quantity]);
+
+/** What became of a tap on "下訂單". */
+type Outcome =
+  | { kind: 'placed'; total: unknown; earlier: boolean; sameLines: boolean }
+  | { kind: 'unknown' }
+  | { kind: 'refused'; reason?: string }
+  | { kind: 'withdrawn' };
 
 export class CartPage implements Screen {
   private readonly _cart = signal<readonly CartItem[]>([]);
   private readonly _userLoggedIn = signal(false);
   private readonly _placingOrder = signal(false);
-  /** What the store said of the cart's products when the screen opened; null until it has answered. */
+  /** What the store said of the cart's products at its latest read; null until it has answered. */
   private readonly store = signal<ReadonlyMap<number, StoreProduct> | null>(null);
   private readonly _storeCheck = signal<'checking' | 'checked' | 'unchecked'>('checking');
   private readonly stopObserving: () => void;
-  private readonly once = new SendOnce<UnsureOrder>();
+  /** Counts the reads of the store, so that only the latest one's answer is shown. */
+  private reads = 0;
+  private entered = false;
+  /** The asking after an order whose answer was lost before the app last started, if there is one. */
+  private readonly settling: Promise<void>;
 
   readonly cart: ReadonlySignal<readonly CartItem[]> = this._cart;
   /** Whether a user record was stored at the latest checkout. */
@@ -140,24 +181,39 @@ export class CartPage implements Screen {
     this.stopObserving = ctx.services.cart.observeCart((cart) => {
       this._cart.value = cart;
       // An emptied cart ends the question of an earlier order: a new cart is a new order.
-      if (cart.length === 0) this.once.forget();
+      if (cart.length === 0) openWrites(ctx.services).drop('order');
     });
     void this.checkWithStore();
+    this.settling = this.settleEarlierOrder();
+  }
+
+  /** Each return to the screen reads the store again: a price or the stock may have changed meanwhile. */
+  enter(): void {
+    if (this.entered) void this.checkWithStore();
+    this.entered = true;
+  }
+
+  /** What the store says now of the cart's products, in one request; null when it cannot be read. */
+  private async readStore(items: readonly CartItem[]): Promise<Map<number, StoreProduct> | null> {
+    const ids = idsToCheck(items);
+    return readStoreProducts(await this.ctx.services.woo.getProductsByIds(ids), ids);
   }
 
   /** Reads the current price and availability of the cart's products, in one request. */
   private async checkWithStore(): Promise<void> {
-    const ids = idsToCheck(this._cart.value);
-    if (ids.length === 0) {
+    const read = ++this.reads;
+    if (idsToCheck(this._cart.value).length === 0) {
       this._storeCheck.value = 'unchecked';
       return;
     }
     try {
-      const products = readStoreProducts(await this.ctx.services.woo.getProductsByIds(ids), ids);
-      this.store.value = products;
+      const products = await this.readStore(this._cart.value);
+      if (read !== this.reads) return;
+      if (products) this.store.value = products;
       this._storeCheck.value = products ? 'checked' : 'unchecked';
     } catch (error) {
-      // The lines keep the prices they were added with; the store prices the order itself.
+      if (read !== this.reads) return;
+      // The lines keep the prices they were last shown with; an order is checked again before it goes.
       this.ctx.log.log('Error checking the cart with the store:', error);
       this._storeCheck.value = 'unchecked';
     }
@@ -213,13 +269,55 @@ export class CartPage implements Screen {
     });
   }
 
-  /** Places the order built from the stored cart (not the screen's copy) and the form as typed. */
+  /** The question of the user's order whose answer was lost, kept beside the cart. */
+  private onceFor(user: UserRecord): SendOnce<UnsureOrder> {
+    const now = () => this.ctx.clock.now();
+    const slot = openWrites(this.ctx.services).slot('order', writerOf(user), now, isHeld(isUnsureOrder));
+    return new SendOnce(slot, now);
+  }
+
+  /** Where an order whose answer was lost is looked for: the user's orders, by its reference. */
+  private finder(user: UserRecord) {
+    const orders = ordersService(this.ctx.services);
+    // A record without a usable id still orders, as a guest's order, and is looked for by its token.
+    const who = { id: shopperOf(user)?.id, token: user.token };
+    return (o: UnsureOrder) => findOrderByRef(orders, o.ref, who, new Date(o.after));
+  }
+
+  /**
+   * An order sent before the app last started whose answer never came is asked after at once: found,
+   * the customer is told it was placed; not found, the question is closed; the store not reachable, it
+   * stays open and the next tap asks first.
+   */
+  private async settleEarlierOrder(): Promise<void> {
+    const user = parseUserRecord(await this.ctx.services.auth.getUser().catch(() => null));
+    if (!user) return;
+    const once = this.onceFor(user);
+    if (once.open === null) return;
+    const settled = await once.settle(this.finder(user));
+    if (settled === null || settled === 'none' || settled === 'unknown') return;
+    await this.tellPlaced({
+      kind: 'placed',
+      total: isObject(settled.found) ? settled.found.total : undefined,
+      earlier: true,
+      sameLines: this.sameLines(settled.doubt),
+    });
+  }
+
+  private sameLines(doubt: UnsureOrder): boolean {
+    return JSON.stringify(doubt.lines) === JSON.stringify(linesOf(this.ctx.services.cart.getCart()));
+  }
+
+  /**
+   * Places the order built from the stored cart (not the screen's copy) and the form as typed, at the
+   * prices the customer sees: they are read again first, and a change is shown instead of ordered.
+   */
   async checkout(): Promise<void> {
     if (!this.canCheckout.value) return;
     this._placingOrder.value = true;
     try {
+      await this.settling;
       const { services, nav } = this.ctx;
-      const items = services.cart.getCart();
       const user = parseUserRecord(await services.auth.getUser());
       this._userLoggedIn.value = user !== null;
       if (!user) {
@@ -227,59 +325,145 @@ export class CartPage implements Screen {
         await nav.go('/login');
         return;
       }
+      const once = this.onceFor(user);
+      // An earlier order whose answer was lost is settled before anything is read or sent.
+      if (once.open !== null) {
+        const settled = await once.settle(this.finder(user));
+        if (settled === 'unknown') return await this.alert(CART_TEXTS.unknownHeader, CART_TEXTS.unknown);
+        if (settled !== null && settled !== 'none') {
+          return await this.tellPlaced({
+            kind: 'placed',
+            total: isObject(settled.found) ? settled.found.total : undefined,
+            earlier: true,
+            sameLines: this.sameLines(settled.doubt),
+          });
+        }
+      }
+      const items = services.cart.getCart();
+      if (!(await this.pricesStand(items))) return;
       const blocked = this.unavailableOf(items);
       if (blocked) {
-        await this.alert('無法下訂單', `${blocked}，請先從購物車移除才能下訂單。`);
+        await this.alert(CART_TEXTS.blockedHeader, `${blocked}，請先從購物車移除才能下訂單。`);
         return;
       }
-      const outcome = await this.placeOrder(items, user);
-      if (outcome.placed) {
-        services.cart.clearCart();
-        this.readCart();
-        this.customerForm.reset();
-        await this.alert('訂單提交成功', '您的訂單已成功提交！。');
-        placements(services).announce('order');
-      } else {
-        // Whatever the reason (a refusal or no network), the user sees the one failure dialog and keeps
-        // every line and typed value to try again; a refusal of what was typed also says why.
-        const reason = outcome.reason ? `\n商店回覆：${outcome.reason}` : '';
-        await this.alert('提交失敗', `請檢查所有字段是否填寫正確。${reason}`);
-      }
+      await this.tell(await this.placeOrder(once, items, user));
     } finally {
       this._placingOrder.value = false;
     }
   }
 
   /**
+   * Reads the lines' prices and stock once more. True when they are what the screen shows; otherwise
+   * the lines show the store's word (or the read failed) and nothing is to be sent.
+   */
+  private async pricesStand(items: readonly CartItem[]): Promise<boolean> {
+    if (idsToCheck(items).length === 0) return true;
+    let fresh: Map<number, StoreProduct> | null;
+    try {
+      fresh = await this.readStore(items);
+    } catch (error) {
+      this.ctx.log.log('Error checking the cart with the store:', error);
+      fresh = null;
+    }
+    if (!fresh || [...fresh.values()].some((p) => p.price === undefined && p.unavailable === null)) {
+      await this.alert(CART_TEXTS.uncheckedHeader, CART_TEXTS.unchecked);
+      return false;
+    }
+    const shown = this.store.value;
+    const changed = items.some((item) => {
+      const before = shown?.get(item.id);
+      const now = fresh.get(item.id);
+      if (!now) return false;
+      const priceBefore = before?.price ?? item.price;
+      const priceChanged = now.price !== undefined && cents(now.price) !== cents(priceBefore);
+      return priceChanged || (before?.unavailable ?? null) !== now.unavailable;
+    });
+    this.reads++;
+    this.store.value = fresh;
+    this._storeCheck.value = 'checked';
+    if (!changed) return true;
+    await this.alert(CART_TEXTS.changedHeader, CART_TEXTS.changed);
+    return false;
+  }
+
+  /**
    * Sends the order once. When an answer is lost the order may still have been stored, so the store is
-   * asked for the order's reference before anything else is sent: found, it was placed; not found, a
-   * new tap sends anew; the store not reachable, the question stays open for the next tap.
+   * asked for the order's reference before anything else is sent: found, it was placed; not found or the
+   * store not reachable, the question stays open (also across a restart) and the next tap asks first.
    */
   private async placeOrder(
+    once: SendOnce<UnsureOrder>,
     items: CartItem[],
     user: UserRecord,
-  ): Promise<{ placed: true } | { placed: false; reason?: string }> {
+  ): Promise<Outcome> {
     const { cart } = this.ctx.services;
-    const orders = ordersService(this.ctx.services);
-    // A record without a usable id still orders, as a guest's order, and is looked for by its token.
     const customerId = shopperOf(user)?.id;
-    const who = { id: customerId, token: user.token };
+    let sent: Sent<unknown, Record<string, unknown>, UnsureOrder>;
     try {
-      await this.once.send({
+      sent = await once.send({
         // A fresh reference for every order sent; any open question is about this cart's order.
         doubt: () => ({
           ref: newOrderRef(),
-          after: new Date(this.ctx.clock.now() - LOOKBACK_MS),
+          after: new Date(this.ctx.clock.now() - LOOKBACK_MS).toISOString(),
+          lines: linesOf(items),
         }),
         write: (o) =>
           cart.createOrder(buildOrderBody(this.customerForm.values(), items, { customerId, ref: o.ref })),
-        find: (o) => findOrderByRef(orders, o.ref, who, o.after),
+        find: this.finder(user),
       });
-      return { placed: true };
     } catch (error) {
-      // Only a refusal of what was typed has a reason; not knowing whether it was stored has none.
-      return { placed: false, reason: billingRefusal(error) };
+      if (error instanceof OutcomeUnknown) return { kind: 'unknown' };
+      if (isWithdrawnRefusal(error)) return { kind: 'withdrawn' };
+      // Only a refusal of what was typed has a reason.
+      return { kind: 'refused', reason: billingRefusal(error) };
     }
+    return {
+      kind: 'placed',
+      total: isObject(sent.value) ? sent.value.total : undefined,
+      earlier: sent.via === 'found-earlier',
+      sameLines: sent.via !== 'found-earlier' || this.sameLines(sent.doubt),
+    };
+  }
+
+  private async tell(outcome: Outcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'placed':
+        return this.tellPlaced(outcome);
+      case 'unknown':
+        return this.alert(CART_TEXTS.unknownHeader, CART_TEXTS.unknown);
+      case 'withdrawn': {
+        // The store no longer sells a line: the lines are read again, and the ones it refuses named.
+        await this.checkWithStore();
+        const named = this.unavailableOf(this.ctx.services.cart.getCart());
+        return this.alert(
+          CART_TEXTS.blockedHeader,
+          named
+            ? `${named}，請先從購物車移除才能下訂單。`
+            : '購物車內有商品已不再出售，請先從購物車移除才能下訂單。',
+        );
+      }
+      case 'refused': {
+        // A refusal of what was typed also says why; the lines and typed values stay for another try.
+        const reason = outcome.reason ? `\n商店回覆：${outcome.reason}` : '';
+        return this.alert(CART_TEXTS.failedHeader, `${CART_TEXTS.failed}${reason}`);
+      }
+    }
+  }
+
+  /** The order is placed: the cart it was made from is emptied, with the form, and the store's total told. */
+  private async tellPlaced(o: Extract<Outcome, { kind: 'placed' }>): Promise<void> {
+    // An order was made: the offer of notifications waits for this screen's dialog to close.
+    placements(this.ctx.services).announce('order');
+    if (o.earlier && !o.sameLines) return this.alert(CART_TEXTS.placedHeader, CART_TEXTS.placedEarlier);
+    this.ctx.services.cart.clearCart();
+    this.readCart();
+    this.customerForm.reset();
+    const total =
+      typeof o.total === 'string' && cents(o.total) !== null ? formatCents(cents(o.total) as bigint) : null;
+    await this.alert(
+      CART_TEXTS.placedHeader,
+      total ? `${CART_TEXTS.placed}\n訂單總額：${total}` : CART_TEXTS.placed,
+    );
   }
 
   /** The cart's products that the store will not sell now, named with the reason; null when none. */
@@ -304,4 +488,15 @@ export class CartPage implements Screen {
   private showToast(message: string, color: ToastColor): Promise<void> {
     return this.ctx.ui.toast({ message, duration: TOAST_MS, color, position: 'top' });
   }
+}
+
+/** The store's refusal of a line whose product it no longer holds (deleted since the cart was read). */
+function isWithdrawnRefusal(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    error.status === 400 &&
+    isObject(error.body) &&
+    (error.body.code === 'woocommerce_rest_invalid_product_id' ||
+      error.body.code === 'woocommerce_rest_invalid_product')
+  );
 }

@@ -27,30 +27,45 @@ export function LoginView({ screen }: { screen: LoginPage }) {
           <Logo variant="mark" height="5.5rem" />
         </div>
         <h1 class="login__title">歡迎回來</h1>
-        <div class="login__fields">
-          <TextField
-            label="用戶名稱"
-            field={username}
-            placeholder="輸入用戶名稱"
-            autocomplete="username"
-            name="username"
-          />
-          <TextField
-            label="用戶密碼"
-            field={password}
-            type="password"
-            placeholder="輸入密碼"
-            name="password"
-          />
-        </div>
-        {error && (
-          <p class="login__error" role="alert">
-            {error}
-          </p>
-        )}
-        <Button expand="block" disabled={!screen.loginForm.valid.value} onClick={() => void screen.doLogin()}>
-          登入
-        </Button>
+        {/* A form, so that Enter (the keyboard's 前往) signs in as the button does. It never leaves the page:
+            the app, or before it the start script, keeps the submission. */}
+        <form
+          class="login__form"
+          method="post"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen.doLogin();
+          }}
+        >
+          <div class="login__fields">
+            <TextField
+              label="用戶名稱"
+              field={username}
+              placeholder="輸入用戶名稱"
+              autocomplete="username"
+              name="username"
+              enterKeyHint="next"
+            />
+            <TextField
+              label="用戶密碼"
+              field={password}
+              type="password"
+              placeholder="輸入密碼"
+              name="password"
+              enterKeyHint="go"
+            />
+          </div>
+          {error && (
+            <p class="login__error" role="alert">
+              {error}
+            </p>
+          )}
+          {/* Ready only once the form is: a tap before that (also before the app's code is there) is kept. */}
+          <Button type="submit" expand="block" waiting={!screen.loginForm.valid.value}>
+            登入
+          </Button>
+        </form>
         <div class="login__links">
           <NavLink href="/register" go={() => void screen.register()}>
             沒有帳戶？註冊

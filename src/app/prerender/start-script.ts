@@ -6,7 +6,10 @@
 export interface StartState {
   /** Whether the page's drawn screen is shown (else the shell is). */
   drawn: boolean;
-  /** The control tapped before the app took over, if any. */
+  /**
+   * The control tapped before the app took over, if any; for a form sent with Enter, its submit button
+   * (the form itself never leaves the page before the app can send it).
+   */
   tap: Element | null;
   /** Ends the holding of taps. */
   stop(): void;
@@ -48,10 +51,14 @@ if(drawn&&d.hasAttribute('data-signed-out')){
 try{k=!!(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform());
 stored=!k&&localStorage.getItem(${JSON.stringify(userKey)})!==null;drawn=!k&&!stored;}catch(e){drawn=false;}}
 if(!drawn)d.classList.add(${JSON.stringify(SHELL_CLASS)});
-var s={drawn:drawn,tap:null,stop:function(){document.removeEventListener('click',hold,true);}};
+var s={drawn:drawn,tap:null,stop:function(){document.removeEventListener('click',hold,true);
+document.removeEventListener('submit',send,true);}};
 function hold(e){var t=e.target&&e.target.closest&&e.target.closest('a[href],button');
 if(!t)return;e.preventDefault();e.stopPropagation();s.tap=t;}
-document.addEventListener('click',hold,true);w[${JSON.stringify(START_STATE)}]=s;
+function send(e){var f=e.target;e.preventDefault();e.stopPropagation();
+s.tap=e.submitter||(f&&f.querySelector&&f.querySelector('button[type=submit]'))||s.tap;}
+document.addEventListener('click',hold,true);document.addEventListener('submit',send,true);
+w[${JSON.stringify(START_STATE)}]=s;
 if(!drawn){try{map=JSON.parse(document.getElementById(${JSON.stringify(FILES_ID)}).textContent)||{};}catch(e){}
 if(stored)files=(d.getAttribute('data-preload')||'').split(' ').concat(map[d.getAttribute('data-signed-in')]||[]);
 else for(k in map)if(rel!==null&&at(k))files=map[k];}

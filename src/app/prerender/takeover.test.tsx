@@ -2,7 +2,7 @@
 // The app taking over a page the build drew: the drawn markup is exactly what the app renders there,
 // hydration keeps every node, what was typed and focused before the script ran, and the first tap.
 import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryStorage,
   OrderedAsyncStore,
@@ -19,6 +19,10 @@ import { createApp } from '../start';
 import { drawAll, drawPage } from './render';
 import { FILES_ID, START_STATE, type StartState, startScript } from './start-script';
 import { takeOver } from './takeover';
+
+// Each case starts the whole app in this DOM, some draw it twice: on a busy machine (the whole suite at
+// once, beside other work) that takes longer than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
 
 const nextTask = () => new Promise((r) => setTimeout(r, 0));
 const STORED_USER = JSON.stringify({ token: 'refused', id: 7, username: 'demo' });
@@ -92,23 +96,28 @@ describe.each([
   ['no user stored', false],
   ['a user stored whose token is refused', true],
 ])('a drawn screen taken over, %s', (_who, storedUser) => {
-  it.each(drawnRoutes.map((r) => [r.path]))('%s: every node kept, and nothing stale', async (pattern) => {
-    const route = drawnRoutes.find((r) => r.path === pattern)!;
-    root.innerHTML = (await drawPage(route, () => '')).html;
-    const before = [...root.querySelectorAll('*')];
-    expect(before.length).toBeGreaterThan(5);
-    const { vnode } = await startApp(addressOf(pattern), storedUser);
-    takeOver({ root, app: vnode, keepDrawn: true, go: () => undefined, signedIn: async () => storedUser });
-    await nextTask();
-    const after = [...root.querySelectorAll('*')];
-    expect(after.length).toBe(before.length);
-    expect(after.every((n, i) => n === before[i])).toBe(true);
-    // What the app draws there by itself is what the page held: hydration left no attribute or text behind.
-    const fresh = document.createElement('div');
-    render((await startApp(addressOf(pattern), storedUser)).vnode, fresh);
-    await nextTask();
-    expect(markup(root)).toBe(markup(fresh));
-  });
+  it.each(drawnRoutes.map((r) => [r.path]))(
+    '%s: every node kept, and nothing stale',
+    async (pattern) => {
+      const route = drawnRoutes.find((r) => r.path === pattern)!;
+      root.innerHTML = (await drawPage(route, () => '')).html;
+      const before = [...root.querySelectorAll('*')];
+      expect(before.length).toBeGreaterThan(5);
+      const { vnode } = await startApp(addressOf(pattern), storedUser);
+      takeOver({ root, app: vnode, keepDrawn: true, go: () => undefined, signedIn: async () => storedUser });
+      await nextTask();
+      const after = [...root.querySelectorAll('*')];
+      expect(after.length).toBe(before.length);
+      expect(after.every((n, i) => n === before[i])).toBe(true);
+      // What the app draws there by itself is what the page held: hydration left no attribute or text behind.
+      const fresh = document.createElement('div');
+      render((await startApp(addressOf(pattern), storedUser)).vnode, fresh);
+      await nextTask();
+      expect(markup(root)).toBe(markup(fresh));
+      // The whole app drawn twice in this DOM: on a busy machine (the whole suite at once) that is slow.
+    },
+    20_000,
+  );
 });
 
 describe('before the script has run', () => {
@@ -118,7 +127,7 @@ describe('before the script has run', () => {
     return {
       username: root.querySelector<HTMLInputElement>('input[name="username"]')!,
       password: root.querySelector<HTMLInputElement>('input[name="password"]')!,
-      button: [...root.querySelectorAll('button')].find((b) => b.textContent === '登入')!,
+      button: [...root.querySelectorAll('button')].find((b) => b.textContent === '登入') as HTMLButtonElement,
     };
   }
 
@@ -127,7 +136,8 @@ describe('before the script has run', () => {
     username.value = 'demo';
     password.value = ' secret ';
     password.focus();
-    expect(button.disabled).toBe(true);
+    // Drawn not ready (nothing is typed in the page the build drew), yet a tap still reaches it.
+    expect([button.disabled, button.getAttribute('aria-disabled')]).toEqual([false, 'true']);
     const { app, vnode } = await startApp('/login', false);
     takeOver({ root, app: vnode, keepDrawn: true, go: () => undefined, signedIn: async () => false });
     await nextTask();
@@ -135,8 +145,32 @@ describe('before the script has run', () => {
     expect(screen.loginForm.values()).toEqual({ username: 'demo', password: ' secret ' });
     expect(password.value).toBe(' secret ');
     expect(document.activeElement).toBe(password);
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBeNull();
   });
+
+  it.each([
+    ['a tap on 登入', (f: { button: HTMLButtonElement }) => f.button.click()],
+    ['Enter in the password field', (f: { form: HTMLFormElement }) => f.form.requestSubmit()],
+  ])(
+    '%s typed before the app is there is held, never leaves the page, and signs in once it is',
+    async (_how, send) => {
+      runStartScript('/login', { 'data-paths': '/ /login', 'data-signed-out': '' });
+      const fields = await drawnLogin();
+      fields.username.value = 'demo';
+      fields.password.value = 'secret';
+      const left: Event[] = [];
+      const form = root.querySelector('form') as HTMLFormElement;
+      document.addEventListener('submit', (e) => left.push(e));
+      send({ ...fields, form });
+      expect(left.filter((e) => !e.defaultPrevented)).toEqual([]);
+      const { app, vnode } = await startApp('/login', false);
+      takeOver({ root, app: vnode, keepDrawn: true, go: () => undefined, signedIn: async () => false });
+      await vi.waitFor(() =>
+        // The site of these tests refuses every request: the sign-in was made, and failed as it says.
+        expect((app.nav.stack.value[0].screen as LoginPage).errorMessage.value).toBe('Invalid credentials'),
+      );
+    },
+  );
 
   it('a tap on a link of the drawn screen is held, then done by the app', async () => {
     runStartScript('/login', { 'data-paths': '/ /login', 'data-signed-out': '' });

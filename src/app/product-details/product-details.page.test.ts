@@ -59,19 +59,44 @@ describe('opening', () => {
     ['an id the store does not hold', '999999', 'products/999999'],
     ['a slash', '501/variations', 'products/501%2Fvariations'],
     ['query characters', '501?per_page=1&x=#y', 'products/501%3Fper_page%3D1%26x%3D%23y'],
-  ])('fails cleanly for an id with %s: encoded, one log line, the placeholder kept', async (_c, id, sent) => {
-    const { screen, log, requests } = await open({ id });
-    expect(requests().map((r) => r.url)).toEqual([`${h.env.wordpress.woo_Url}${sent}`]);
-    expect(log.messages).toEqual(['Error loading product details:']);
-    expect(screen.product.value).toEqual({});
-    expect(screen.loaded.value).toBe(false);
+  ])(
+    'says the store has no product for an id with %s: encoded, one log line, no loader left',
+    async (_c, id, sent) => {
+      const { screen, log, requests } = await open({ id });
+      expect(requests().map((r) => r.url)).toEqual([`${h.env.wordpress.woo_Url}${sent}`]);
+      expect(log.messages).toEqual(['Error loading product details:']);
+      expect(screen.product.value).toEqual({});
+      expect([screen.loaded.value, screen.missing.value]).toEqual([false, true]);
+    },
+  );
+
+  it('says so of a product taken out of the shop, which a store key still reads', async () => {
+    // The local site holds published products only; the real store answers a draft to the key.
+    const services = h.services();
+    services.woo.getProduct = async () => ({ id: 77, name: '下架產品', status: 'draft', images: [] });
+    const screen = new ProductDetailsPage(
+      screenContext({ services, ui: new FakeUi(), route: snapshot('/product/77', { id: '77' }) }),
+    );
+    await until(() => screen.missing.value);
+    expect([screen.loaded.value, screen.missing.value]).toEqual([false, true]);
   });
 
-  it('asks the store nothing on `product-details`, which names no product, and keeps the placeholder', async () => {
+  it('keeps the loader, not "not found", while the store cannot be reached', async () => {
+    h.site.hostile.set('/wp-json/wc/v3/products', 'drop');
+    try {
+      const { screen, log } = await open();
+      expect([screen.loaded.value, screen.missing.value]).toEqual([false, false]);
+      expect(log.messages).toEqual(['Error loading product details:']);
+    } finally {
+      h.site.hostile.clear();
+    }
+  });
+
+  it('asks the store nothing on `product-details`, which names no product, and says there is none', async () => {
     const { screen, log, requests } = await open({}, '/product-details');
     expect(requests()).toEqual([]);
     expect(log.messages).toEqual(['Error loading product details:']);
-    expect(screen.loaded.value).toBe(false);
+    expect([screen.loaded.value, screen.missing.value]).toEqual([false, true]);
   });
 
   it('shows the card of a product without pictures (no picture) and no price for an empty one', async () => {

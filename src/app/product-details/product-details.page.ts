@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { HttpError } from '../../platform/ports';
 import { FooterComponent } from '../components/footer/footer.component';
 import type { Screen, ScreenContext } from '../screen';
 import { formatPrice } from '../services/price';
@@ -15,9 +16,18 @@ function asProduct(answer: unknown): Product | null {
   return Number.isInteger((answer as Product).id) ? (answer as Product) : null;
 }
 
+/** The store does not have it: no such product (404), or one it no longer shows (not published). */
+function notInStore(error: unknown): boolean {
+  return error instanceof HttpError && error.status === 404;
+}
+
 export class ProductDetailsPage implements Screen {
   private readonly _product = signal<ShownProduct>({});
   private readonly _userLoggedIn = signal(false);
+  private readonly _missing = signal(false);
+
+  /** The store has no such product (or no longer shows it): the screen says so instead of loading for ever. */
+  readonly missing: ReadonlySignal<boolean> = this._missing;
 
   readonly product: ReadonlySignal<ShownProduct> = this._product;
   /** Whether a user record was stored at the latest add. */
@@ -48,15 +58,22 @@ export class ProductDetailsPage implements Screen {
     // list the whole catalogue instead of failing.
     if (id === undefined || id === '') {
       log.log('Error loading product details:', new Error('No product id in the route'));
+      this._missing.value = true;
       return;
     }
     services.woo.getProduct(id).then(
       (answer) => {
         const product = asProduct(answer);
-        if (product) this._product.value = product;
+        // Directly, the store's key reads drafts too: one not published is not for sale.
+        if (product && (product.status === undefined || product.status === 'publish'))
+          this._product.value = product;
+        else if (product) this._missing.value = true;
         else log.log('Error loading product details:', new Error('The store answered without a product'));
       },
-      (error: unknown) => log.log('Error loading product details:', error),
+      (error: unknown) => {
+        log.log('Error loading product details:', error);
+        if (notInStore(error)) this._missing.value = true;
+      },
     );
   }
 

@@ -12,7 +12,15 @@ export function ProductDetailsView({ screen }: { screen: ProductDetailsPage }) {
       back={{ onBack: () => screen.back() }}
       footer={<FooterView footer={screen.footer} />}
     >
-      {!screen.loaded.value ? (
+      {screen.missing.value ? (
+        <div class="product-details__placeholder" role="status">
+          <Icon name="warning" size="3rem" />
+          <p>找不到產品。</p>
+          <Button fill="outline" onClick={() => screen.back()}>
+            返回上一頁
+          </Button>
+        </div>
+      ) : !screen.loaded.value ? (
         <div class="product-details__placeholder">
           <Spinner />
           <p>加載中...</p>

@@ -1,7 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient } from '../../platform/ports';
-import { asUser, type UserToken } from './authentication.service';
 import type { BookingBody } from './booking-body';
+import { asUser, type UserToken } from './credentials';
 
 export interface AmeliaAnswer<T = Record<string, unknown>> {
   message?: string;

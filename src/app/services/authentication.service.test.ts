@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/ports';
-import { USER_KEY } from '../../platform/storage/stores';
+import { MemoryStorage, OrderedAsyncStore, storageBackend, USER_KEY } from '../../platform/storage/stores';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
-import { judge, parseUserRecord, userRecordText } from './authentication.service';
+import { AuthenticationService, judge, parseUserRecord, userRecordText } from './authentication.service';
 
 let h: SiteHarness;
 beforeAll(async () => {
@@ -79,6 +79,46 @@ describe('the stored user', () => {
     expect(h.cartStorage.getItem('cart')).toBe('[]');
     expect(carts).toEqual([1, 0]);
     expect(h.services().cart.getCart()).toEqual([]);
+  });
+
+  it('sign-out steps get the leaving user’s record before it goes; one that fails or hangs stops nothing', async () => {
+    const s = h.services();
+    await s.auth.setUser({ token: 'T-leaving', id: 9 });
+    s.cart.addToCart({ id: 1, name: 'x', price: '1' });
+    const seen: string[] = [];
+    s.onSignOut(async (user) => {
+      // Run before the removal: the record is still stored, and the step is given it.
+      seen.push(`${user.token} ${(await s.auth.getUser()) !== null}`);
+    });
+    s.onSignOut(() => {
+      throw new Error('push service down');
+    });
+    const stop = s.onSignOut(() => new Promise(() => undefined));
+    stop();
+    h.cartStorage.setItem('open_writes', '{"order":{"user":"9","at":1,"doubt":{}}}');
+    await s.auth.logOut();
+    expect(seen).toEqual(['T-leaving true']);
+    expect(h.userStorage.getItem(USER_KEY)).toBeNull();
+    // The cart goes, and with it the questions of its user's writes.
+    expect(h.cartStorage.getItem('cart')).toBe('[]');
+    expect(h.cartStorage.getItem('open_writes')).toBeNull();
+  });
+
+  it('a step that never finishes holds the sign-out up for its bound only', async () => {
+    const store = new OrderedAsyncStore(storageBackend(new MemoryStorage()));
+    const failed: unknown[] = [];
+    let signedOut = 0;
+    const auth = new AuthenticationService(h.http, store, h.env, {
+      hooks: [() => new Promise(() => undefined)],
+      signedOut: () => signedOut++,
+      hookFailed: (e) => failed.push(e),
+      hookTimeoutMs: 30,
+    });
+    await auth.setUser({ token: 'T' });
+    const heard: (string | null)[] = [];
+    auth.loggedUserObservable((a) => heard.push(a));
+    await auth.logOut();
+    expect([await auth.getUser(), signedOut, heard, failed.length]).toEqual([null, 1, [null], 1]);
   });
 
   it('storing and navigating at once: a read issued after the write sees it', async () => {

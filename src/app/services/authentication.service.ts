@@ -1,8 +1,10 @@
 import type { Environment } from '../../environments/environment';
 import type { AsyncKeyValueStore, HttpClient } from '../../platform/ports';
 import { USER_KEY } from '../../platform/storage/stores';
-import type { CartService } from './cart.service';
+import { bearer } from './credentials';
 import { signOutAtGateway } from './gateway-sign-out';
+
+export { asUser, bearer, type UserToken } from './credentials';
 
 /** The signed-in user, stored as JSON text under `user`, fields in this order. */
 export interface UserRecord {
@@ -92,14 +94,25 @@ export async function judge(result: Promise<unknown>): Promise<boolean> {
   return true;
 }
 
-/** The header of a request that proves who asks with the user's (or an administrator's) token. */
-export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+/**
+ * A step of signing out that needs the user who is leaving (their token): it runs before the stored
+ * record is removed. It may fail or never finish: the sign-out goes on without it.
+ */
+export type SignOutHook = (user: UserRecord) => Promise<unknown> | unknown;
 
-/** Through the gateway, the headers of a request made for the signed-in user: that user's token, if any. */
-export const asUser = (token: string | null): Record<string, string> => (token ? bearer(token) : {});
+/** How long a sign-out waits for its hooks, all of them together. */
+export const SIGN_OUT_HOOK_MS = 3000;
 
-/** The stored user's token, read afresh for each request that acts for the user. */
-export type UserToken = () => Promise<string | null>;
+/** What the composition root tells the service to do around a sign-out. */
+export interface SignOutSteps {
+  /** Run, all at once, with the signed-out user's record, before it is removed. */
+  hooks?: readonly SignOutHook[];
+  /** After the record is removed, before anyone hears of it (the cart is emptied here). */
+  signedOut?: () => void;
+  /** A hook that failed or ran out of time. */
+  hookFailed?: (error: unknown) => void;
+  hookTimeoutMs?: number;
+}
 
 export class AuthenticationService {
   private readonly observers = new Set<(a: UserAnnouncement) => void>();
@@ -108,7 +121,7 @@ export class AuthenticationService {
     private readonly http: HttpClient,
     private readonly store: AsyncKeyValueStore,
     private readonly env: Environment,
-    private readonly cart: () => CartService,
+    private readonly signOut: SignOutSteps = {},
   ) {}
 
   /** The stored record's text, unparsed, or null; a corrupted record counts as none. */
@@ -123,17 +136,47 @@ export class AuthenticationService {
     this.announce(text);
   }
 
-  /** Ends this device's notifications for the user who signs out; set at start-up, bounded, never fails. */
-  endPushOnSignOut?: (record: UserRecord | null) => Promise<void>;
-
+  /**
+   * The hooks run first, with the leaving user's record; none of them can hold the sign-out up for
+   * longer than its bound, or stop it by failing. Through the gateway the token is then ended there
+   * (bounded too). Then the record goes, the composition root's step
+   * runs (the cart is emptied) and the observers hear of it.
+   */
   async logOut(): Promise<void> {
-    const leaving = parseUserRecord(await this.store.get(USER_KEY));
-    // The device's subscription is ended with the token while the gateway still takes it.
-    await this.endPushOnSignOut?.(leaving);
-    await signOutAtGateway(this.http, this.env, leaving?.token);
+    const user = parseUserRecord(await this.getUser().catch(() => null));
+    if (user) {
+      await this.runHooks(user);
+      // Last, so that the hooks' own requests with the token (ending this device's notifications) pass.
+      await signOutAtGateway(this.http, this.env, user.token);
+    }
     await this.store.remove(USER_KEY);
-    this.cart().clearCart();
+    this.signOut.signedOut?.();
     this.announce(null);
+  }
+
+  private async runHooks(user: UserRecord): Promise<void> {
+    const { hooks = [], hookFailed, hookTimeoutMs = SIGN_OUT_HOOK_MS } = this.signOut;
+    if (hooks.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((done) => {
+      timer = setTimeout(() => done('late'), hookTimeoutMs);
+    });
+    const each = hooks.map((hook) =>
+      Promise.race([
+        // A hook that throws at once counts as one that failed, like one that rejects later.
+        Promise.resolve()
+          .then(() => hook({ ...user }))
+          .then(() => 'done' as const),
+        late,
+      ]).then(
+        (r) => {
+          if (r === 'late') hookFailed?.(new Error(`A sign-out step did not finish in ${hookTimeoutMs} ms`));
+        },
+        (e: unknown) => hookFailed?.(e),
+      ),
+    );
+    await Promise.all(each);
+    clearTimeout(timer);
   }
 
   /** Observers hear every announcement made after they started; there is no initial one. */

@@ -1,7 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
-import { asUser, type UserToken } from './authentication.service';
+import { asUser, type UserToken } from './credentials';
 import { ORDER_REF_KEY } from './order-ref-key';
 import type { Product } from './woocommerce.service';
 

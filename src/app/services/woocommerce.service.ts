@@ -1,7 +1,7 @@
 import type { Environment } from '../../environments/environment';
 import { pathSegment } from '../../platform/http/path-segment';
 import type { HttpClient } from '../../platform/ports';
-import { bearer } from './authentication.service';
+import { bearer } from './credentials';
 
 export interface ProductImage {
   id?: number;

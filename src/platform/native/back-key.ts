@@ -3,19 +3,9 @@
 // screen itself, and where nothing is left to go back to the app is left.
 import { App } from '@capacitor/app';
 import type { Log } from '../ports';
+import { closeTopLayer } from '../ui/top-layer';
 
 export type BackKeyApp = Pick<typeof App, 'addListener' | 'exitApp'>;
-
-/**
- * Gives the key to whatever lies over the screen, as Escape: a dialog presses its cancel button, the
- * date picker's sheet closes, a loading overlay keeps the key (it blocks the screen). True when one
- * of them took it.
- */
-function closeTopLayer(doc: Document): boolean {
-  const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-  (doc.activeElement ?? doc.body).dispatchEvent(key);
-  return key.defaultPrevented;
-}
 
 /**
  * `goBack` closes the top screen as the navigator's Back does and says whether it moved; false means

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PlatformAdapters } from '../platform';
 import type { Log } from '../ports';
-import { CART_KEY, OrderedAsyncStore } from '../storage/stores';
+import { CART_KEY, OPEN_WRITES_KEY, OrderedAsyncStore } from '../storage/stores';
 import { listenForBackKey } from './back-key';
 import { type DeepLinkOptions, parseDeepLink } from './deep-links';
 import { MirroredSyncStore } from './mirrored-store';
@@ -51,7 +51,7 @@ export function listenForDeepLinks(
 export async function nativePlatform(): Promise<PlatformAdapters> {
   const late = new LateLog();
   // The cart is read and written at once, so its copy is read before anything starts.
-  const cartStore = await MirroredSyncStore.load(preferencesBackend, [CART_KEY], (e) =>
+  const cartStore = await MirroredSyncStore.load(preferencesBackend, [CART_KEY, OPEN_WRITES_KEY], (e) =>
     late.log('Storing the cart failed:', e),
   );
   return {

@@ -35,7 +35,7 @@ class FakeHistory implements HistoryLike {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-function setup() {
+function setup(closeTopLayer?: () => boolean) {
   const module: ScreenModule = { create: () => ({}), View: () => null as never };
   const routes: Route[] = ['home', 'about-us', 'posts', 'post/:id'].map((path) => ({
     path,
@@ -49,9 +49,15 @@ function setup() {
     contextFor: (route, data, n) => ({ route, data, nav: n }),
   });
   const h = new FakeHistory();
-  new HistorySync(nav, h, '/app/', (fn) => {
-    h.pop = fn;
-  });
+  new HistorySync(
+    nav,
+    h,
+    '/app/',
+    (fn) => {
+      h.pop = fn;
+    },
+    closeTopLayer,
+  );
   return { nav, h };
 }
 
@@ -85,4 +91,20 @@ it('a return to a lower screen drops the history entries of the closed screens',
   expect(h.url).toBe('/app/home');
   await nav.go('/posts');
   expect(h.entries.map((e) => e.url)).toEqual(['/app/home', '/app/posts']);
+});
+
+it("the browser's back button closes what lies over the screen first, as the phone's back key does", async () => {
+  let open = 1;
+  const { nav, h } = setup(() => open-- > 0);
+  await nav.go('/home');
+  await nav.go('/post/3');
+  h.pressBack();
+  await tick();
+  // The dialog took it: the screen and its entry stay, and the next Back closes the screen.
+  expect(nav.stack.value.map((s) => s.identity)).toEqual(['/home', '/post/3']);
+  expect([h.url, h.at]).toEqual(['/app/post/3', 1]);
+  h.pressBack();
+  await tick();
+  expect(nav.stack.value.map((s) => s.identity)).toEqual(['/home']);
+  expect([h.url, h.at]).toEqual(['/app/home', 0]);
 });

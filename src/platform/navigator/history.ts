@@ -27,6 +27,8 @@ export class HistorySync {
     private readonly history: HistoryLike,
     private readonly base: string,
     private readonly addPopListener: (fn: () => void) => void,
+    /** Offers a Back to what lies over the screen (a dialog, a sheet) first; true when it took it. */
+    private readonly closeTopLayer: () => boolean = () => false,
   ) {
     nav.onNavigationEnd((url) => this.onEnd(url));
     this.addPopListener(() => this.onPop());
@@ -63,6 +65,13 @@ export class HistorySync {
       return;
     }
     const state = this.history.state as Entry | null;
+    if (state && typeof state.depth === 'number' && state.depth < this.depth && this.closeTopLayer()) {
+      // A dialog or sheet took the Back, as the phone's back key gives it: the screen stays, and so
+      // does its entry, which the browser has already dropped.
+      const url = this.nav.url;
+      if (url) this.history.pushState({ depth: this.depth }, '', this.href(url));
+      return;
+    }
     if (state && typeof state.depth === 'number' && state.depth < this.depth) {
       // The browser has already dropped the top entry; the navigator's Back closes the top screen.
       const before = this.depth;

@@ -16,8 +16,8 @@ export interface NavigatorDeps<C extends ScreenContextBase, G> {
   routes: readonly Route<G, C>[];
   log: Log;
   guardContext: G;
-  /** Builds a new screen's context (ports and services) around its route and data. */
-  contextFor(route: RouteSnapshot, data: Signal<unknown>, nav: Navigator): C;
+  /** Builds a new screen's context (ports and services) around its route and data; `key` is the screen's. */
+  contextFor(route: RouteSnapshot, data: Signal<unknown>, nav: Navigator, key: number): C;
 }
 
 class Live implements LiveScreen {
@@ -167,9 +167,10 @@ export class AppNavigator<C extends ScreenContextBase = ScreenContextBase, G = u
       current = existing;
     } else {
       const dataSignal = signal<unknown>(data);
-      const ctx = this.deps.contextFor(snapshot, dataSignal, this);
+      const key = ++this.keys;
+      const ctx = this.deps.contextFor(snapshot, dataSignal, this, key);
       const screen = module.create(ctx); // opening steps run here, before the navigation ends
-      current = new Live(snapshot.path, snapshot, screen, module, dataSignal, ++this.keys);
+      current = new Live(snapshot.path, snapshot, screen, module, dataSignal, key);
       stack.push(current);
     }
     if (mode === 'fallback') closed.push(...stack.splice(0, stack.length - 1));

@@ -3,6 +3,8 @@ import type { AsyncKeyValueStore, SyncKeyValueStore } from '../ports';
 /** The keys the phone keeps its two records under: the signed-in user (asynchronous store) and the cart. */
 export const USER_KEY = 'user';
 export const CART_KEY = 'cart';
+/** Beside the cart: writes sent whose outcome is not known yet (an order, a booking, a cancel). */
+export const OPEN_WRITES_KEY = 'open_writes';
 
 /** Minimal shape of the browser's Storage, so tests can pass a Map-backed one. */
 export interface StorageLike {

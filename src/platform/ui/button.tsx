@@ -12,6 +12,11 @@ export interface ButtonProps {
   size?: 'small' | 'default';
   type?: 'button' | 'submit' | 'reset';
   disabled?: boolean;
+  /**
+   * Not ready yet: shown and announced as disabled, but a tap still reaches it (a disabled button gets
+   * none), for a button whose tap is to be kept and acted on once it is ready.
+   */
+  waiting?: boolean;
   /** An icon name shown before the text. */
   icon?: string;
   onClick?: (event: TargetedMouseEvent<HTMLButtonElement>) => void;
@@ -35,11 +40,12 @@ export function Button(props: ButtonProps) {
       type={type}
       class={classes.join(' ')}
       disabled={props.disabled}
+      aria-disabled={props.waiting ? 'true' : undefined}
       onClick={props.onClick}
       aria-label={props['aria-label']}
     >
       {icon && <Icon name={icon} size="1.25rem" />}
-      {props.children}
+      {icon ? <span class="q-button__text">{props.children}</span> : props.children}
     </button>
   );
 }

@@ -30,6 +30,36 @@ describe('watching dialogs', () => {
     await ui.quiet();
   });
 
+  it('is not held by what went with a closed screen, and hands the screens on', async () => {
+    const fake = new FakeUi();
+    const followed: [number | undefined, number[]][] = [];
+    const ui = watchDialogs({
+      alert: (o) => fake.alert(o),
+      toast: (o) => fake.toast(o),
+      loading: (m) => fake.loading(m),
+      followScreens: (top, live) => followed.push([top, [...live]]),
+    });
+    await ui.alert({ message: 'of screen 2', owner: 2, buttons: [{ text: '確定' }] });
+    await ui.loading('of screen 3', 3);
+    await ui.alert({ message: 'the app’s own', buttons: [{ text: '好' }] });
+    let quiet = false;
+    void ui.quiet().then(() => {
+      quiet = true;
+    });
+    // Screen 3 closes: its cover goes without being dismissed; screen 2 and the app's dialog stay open.
+    ui.followScreens?.(2, new Set([1, 2]));
+    await Promise.resolve();
+    expect(quiet).toBe(false);
+    fake.press('好');
+    ui.followScreens?.(1, new Set([1]));
+    await Promise.resolve();
+    expect(quiet).toBe(true);
+    expect(followed).toEqual([
+      [2, [1, 2]],
+      [1, [1]],
+    ]);
+  });
+
   it('is not held by a dialog that could not be shown', async () => {
     const fake = new FakeUi();
     const failing: Ui = {

@@ -8,59 +8,63 @@ export interface WatchedUi extends Ui {
 }
 
 export function watchDialogs(ui: Ui): WatchedUi {
-  let open = 0;
+  /** Each open dialog or cover, by the screen that owns it (undefined: the app's own). */
+  const open = new Map<number, number | undefined>();
+  let nextId = 1;
   let waiting: (() => void)[] = [];
-  const closed = () => {
-    open = Math.max(0, open - 1);
-    if (open > 0) return;
+  const settle = () => {
+    if (open.size > 0) return;
     const ready = waiting;
     waiting = [];
     for (const w of ready) w();
   };
+  const opened = (owner: number | undefined) => {
+    const id = nextId++;
+    open.set(id, owner);
+    return () => {
+      if (open.delete(id)) settle();
+    };
+  };
   return {
     alert(options) {
-      open++;
-      let done = false;
-      const once = () => {
-        if (!done) {
-          done = true;
-          closed();
-        }
-      };
-      // Every way a dialog closes is one of its buttons: a tap, Escape or a tap beside it (its cancel).
+      const close = opened(options.owner);
+      // Every way a dialog closes by hand is one of its buttons: a tap, Escape or a tap beside it (its cancel).
       const buttons: AlertButton[] = options.buttons.map((b) => ({
         ...b,
         handler: (values) => {
-          once();
+          close();
           b.handler?.(values);
         },
       }));
       return ui.alert({ ...options, buttons }).catch((e: unknown) => {
-        once();
+        close();
         throw e;
       });
     },
     toast: (options) => ui.toast(options),
-    async loading(message) {
-      open++;
+    async loading(message, owner) {
+      const close = opened(owner);
       let handle: { dismiss(): void };
       try {
-        handle = await ui.loading(message);
+        handle = await ui.loading(message, owner);
       } catch (e) {
-        closed();
+        close();
         throw e;
       }
-      let done = false;
       return {
         dismiss() {
           handle.dismiss();
-          if (!done) {
-            done = true;
-            closed();
-          }
+          close();
         },
       };
     },
-    quiet: () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
+    // A closed screen's dialogs and covers go with it, with no button pressed: they are open no longer.
+    followScreens(top, live) {
+      for (const [id, owner] of open) if (owner !== undefined && !live.has(owner)) open.delete(id);
+      settle();
+      ui.followScreens?.(top, live);
+    },
+    quiet: () =>
+      open.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)),
   };
 }

@@ -204,6 +204,30 @@ describe('dialogs', () => {
   });
 });
 
+describe('dialogs and their screens', () => {
+  it('shows a screen’s dialog and cover only while it is on top, and drops them when it closes', async () => {
+    const ui = mount();
+    await act(() => ui.followScreens?.(1, new Set([1])));
+    await showAlert(ui, { header: '取消預約', message: '確定？', buttons: [{ text: '確定取消' }], owner: 1 });
+    await act(() => ui.loading('正在發送…', 1).then(() => undefined));
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    // Another screen on top: neither shows over it, nor can a button of theirs be pressed.
+    await act(() => ui.followScreens?.(2, new Set([1, 2])));
+    expect([dialogs().length, root.querySelectorAll('.q-loading').length]).toEqual([0, 0]);
+    // A dialog asked for by no screen (start-up) shows over any.
+    await showAlert(ui, { message: '全局', buttons: [{ text: '好' }] });
+    expect(dialogs()).toHaveLength(1);
+    click(buttonNamed('好'));
+    // Back on top, its own come back; once it is closed, they are gone for good.
+    await act(() => ui.followScreens?.(1, new Set([1])));
+    expect([dialogs().length, root.querySelectorAll('.q-loading').length]).toEqual([1, 1]);
+    await act(() => ui.followScreens?.(3, new Set([3])));
+    await act(() => ui.followScreens?.(1, new Set([1, 3])));
+    expect([dialogs().length, root.querySelectorAll('.q-loading').length]).toEqual([0, 0]);
+  });
+});
+
 describe('toasts', () => {
   it('shows the message in its colour and place for its duration', async () => {
     vi.useFakeTimers();

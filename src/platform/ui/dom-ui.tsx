@@ -9,8 +9,10 @@ import { Icon } from './icon';
 import './theme.css';
 import './overlays.css';
 
+/** `owner`: the screen it belongs to; none for one asked for outside the screens. */
 type Layer =
-  { kind: 'alert'; id: number; options: AlertOptions } | { kind: 'loading'; id: number; message: string };
+  | { kind: 'alert'; id: number; owner?: number; options: AlertOptions }
+  | { kind: 'loading'; id: number; owner?: number; message: string };
 
 interface ToastEntry {
   id: number;
@@ -25,6 +27,8 @@ function cancelButton(options: AlertOptions): AlertButton | undefined {
 
 interface HostState {
   layers: Signal<readonly Layer[]>;
+  /** The screen on top: only its layers (and those of no screen) are shown. */
+  top: Signal<number | undefined>;
   toasts: Signal<readonly ToastEntry[]>;
   /** Each open dialog's way of pressing a button with the values typed into it. */
   pressers: Map<number, (button: AlertButton) => void>;
@@ -34,6 +38,12 @@ interface HostState {
 
 function remove<T extends { id: number }>(list: Signal<readonly T[]>, id: number) {
   list.value = list.value.filter((x) => x.id !== id);
+}
+
+/** The layers shown: those of the screen on top, and those of no screen. */
+function shown(host: HostState): readonly Layer[] {
+  const top = host.top.value;
+  return host.layers.value.filter((l) => l.owner === undefined || l.owner === top);
 }
 
 function AlertView({ layer, host }: { layer: Extract<Layer, { kind: 'alert' }>; host: HostState }) {
@@ -168,17 +178,17 @@ function ToastView({ entry, onClose }: { entry: ToastEntry; onClose: () => void 
 
 function Host({ host }: { host: HostState }) {
   const root = useRef<HTMLDivElement>(null);
-  const layers = host.layers.value;
+  const layers = shown(host);
   const toasts = host.toasts.value;
 
   // Keys and focus belong to the topmost layer while one is open.
   useEffect(() => {
     const topElement = () => {
-      const top = host.layers.value.at(-1);
+      const top = shown(host).at(-1);
       return top ? root.current?.querySelector<HTMLElement>(`[data-layer="${top.id}"]`) : null;
     };
     const onKey = (e: KeyboardEvent) => {
-      const top = host.layers.value.at(-1);
+      const top = shown(host).at(-1);
       const el = topElement();
       if (!top || !el) return;
       if (e.key === 'Escape') {
@@ -245,24 +255,37 @@ function Host({ host }: { host: HostState }) {
 }
 
 export function createDomUi(): { ui: Ui; UiHost: () => JSX.Element } {
-  const host: HostState = { layers: signal([]), toasts: signal([]), pressers: new Map(), returnFocus: null };
+  const host: HostState = {
+    layers: signal([]),
+    top: signal(undefined),
+    toasts: signal([]),
+    pressers: new Map(),
+    returnFocus: null,
+  };
   let nextId = 1;
   const push = (layer: Layer) => {
-    if (host.layers.value.length === 0) host.returnFocus = document.activeElement;
+    if (shown(host).length === 0) host.returnFocus = document.activeElement;
     host.layers.value = [...host.layers.value, layer];
   };
   const ui: Ui = {
     async alert(options) {
-      push({ kind: 'alert', id: nextId++, options });
+      const { owner, ...rest } = options;
+      push({ kind: 'alert', id: nextId++, owner, options: rest });
     },
     async toast(options) {
       host.toasts.value = [...host.toasts.value, { id: nextId++, options }];
     },
-    async loading(message): Promise<LoadingHandle> {
+    async loading(message, owner): Promise<LoadingHandle> {
       const id = nextId++;
-      push({ kind: 'loading', id, message });
+      push({ kind: 'loading', id, owner, message });
       // Removing by id makes a second dismiss a no-op.
       return { dismiss: () => remove(host.layers, id) };
+    },
+    // A dialog never outlives its screen, nor shows over another: a covered screen's wait until it is
+    // on top again, a closed screen's go with it (no button of theirs can act any more).
+    followScreens(top, live) {
+      host.top.value = top;
+      host.layers.value = host.layers.value.filter((l) => l.owner === undefined || live.has(l.owner));
     },
   };
   return { ui, UiHost: () => <Host host={host} /> };

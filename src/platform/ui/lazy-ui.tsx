@@ -14,11 +14,14 @@ export function createLazyUi(load: () => Promise<{ createDomUi(): DomUi }> = () 
 } {
   let made: Promise<DomUi> | null = null;
   let ready: DomUi | null = null;
+  /** The screens as last told, for a renderer that arrives after. */
+  let screens: [number | undefined, ReadonlySet<number>] | null = null;
   const listeners = new Set<() => void>();
   const get = () => {
     made ??= load().then(
       (m) => {
         ready = m.createDomUi();
+        if (screens) ready.ui.followScreens?.(...screens);
         for (const l of listeners) l();
         return ready;
       },
@@ -39,9 +42,13 @@ export function createLazyUi(load: () => Promise<{ createDomUi(): DomUi }> = () 
       const r = await get().catch(() => null);
       if (r) await r.ui.toast(o);
     },
-    loading: async (m) => {
+    loading: async (m, owner) => {
       const r = await get().catch(() => null);
-      return r ? r.ui.loading(m) : { dismiss() {} };
+      return r ? r.ui.loading(m, owner) : { dismiss() {} };
+    },
+    followScreens: (top, live) => {
+      screens = [top, live];
+      ready?.ui.followScreens?.(top, live);
     },
   };
   function UiHost() {

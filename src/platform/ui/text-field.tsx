@@ -33,6 +33,8 @@ export interface TextFieldProps {
   autocomplete?: string;
   name?: string;
   disabled?: boolean;
+  /** The label of the keyboard's Enter key: "next" to the next field, "go" to send the form. */
+  enterKeyHint?: 'next' | 'go' | 'done' | 'send';
   class?: string;
 }
 
@@ -44,6 +46,7 @@ export function TextField({
   autocomplete,
   name,
   disabled,
+  enterKeyHint,
   ...rest
 }: TextFieldProps) {
   const id = useId();
@@ -75,6 +78,7 @@ export function TextField({
           autoCapitalize={literal ? 'off' : undefined}
           spellcheck={literal ? false : undefined}
           disabled={disabled}
+          enterKeyHint={enterKeyHint}
           aria-invalid={showError ? 'true' : undefined}
           aria-describedby={showError ? errorId : undefined}
           onInput={(e) => {
