@@ -1,7 +1,9 @@
 // The notifications as the app puts them together (createApp): the profile's switch, the offer after
 // an order or booking, sign-out, and another user on the same device. The browser or phone is a fake
 // of the push port; the gateway's push routes are answered in memory (src/testing/push.ts).
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Route, ScreenContextBase } from '../../platform/navigator/contract';
+import { AppNavigator } from '../../platform/navigator/navigator';
 import type { RequestOptions } from '../../platform/ports';
 import {
   MemoryStorage,
@@ -428,6 +430,47 @@ describe('the offer', () => {
 });
 
 describe('a tap on a notification', () => {
+  /** The app's navigator over screens that count how often they read again. */
+  function stacked() {
+    const refreshed: string[] = [];
+    const load = (name: string) => async () => ({
+      create: (ctx: { route: { path: string } }) => ({
+        refresh: () => void refreshed.push(`${name} ${ctx.route.path}`),
+      }),
+      View: () => null as never,
+    });
+    const table: Route[] = [
+      { path: 'home', load: load('home') },
+      { path: 'cart', load: load('cart') },
+      { path: 'order/:id', load: load('order') },
+    ];
+    const nav = new AppNavigator<ScreenContextBase, unknown>({
+      routes: table,
+      log: new MemoryLog(),
+      guardContext: {},
+      contextFor: (route, data, n) => ({ route, data, nav: n }),
+    });
+    const shown = () => nav.stack.value.map((l) => l.identity);
+    return { nav, table, refreshed, shown };
+  }
+
+  it('brings back an order kept in the stack, or on top, and has it read again; a new one reads by itself', async () => {
+    const s = stacked();
+    await s.nav.go('/home');
+    await s.nav.go('/order/41');
+    await s.nav.go('/cart');
+    openTapped(s.nav, s.table, 'order/41');
+    await vi.waitFor(() => expect(s.refreshed).toEqual(['order /order/41']));
+    expect(s.shown()).toEqual(['/home', '/order/41']);
+    // Already on top: nothing to navigate to, and still read again.
+    openTapped(s.nav, s.table, 'order/41');
+    await vi.waitFor(() => expect(s.refreshed).toHaveLength(2));
+    openTapped(s.nav, s.table, 'order/42');
+    await vi.waitFor(() => expect(s.shown()).toEqual(['/home', '/order/41', '/order/42']));
+    await settle();
+    expect(s.refreshed).toHaveLength(2);
+  });
+
   it.each([
     ['order/41', '/order/41'],
     ['booking-history', '/booking-history'],
