@@ -17,6 +17,13 @@ export function canaries(dataDir = E2E_DATA_DIR as string): string[] {
   try {
     const g = JSON.parse(readFileSync(join(dataDir, 'gateway.json'), 'utf8'));
     values.push(g.GATEWAY_REGISTRAR_PASSWORD, g.GATEWAY_REGISTRAR_PASSWORD.replace(/ /g, ''));
+    // The notifications' secrets: the key that signs for the push services and the webhooks' secrets.
+    for (const name of [
+      'GATEWAY_VAPID_PRIVATE_KEY',
+      'GATEWAY_STORE_WEBHOOK_SECRET',
+      'GATEWAY_BOOKING_WEBHOOK_SECRET',
+    ])
+      if (typeof g[name] === 'string' && g[name] !== '') values.push(g[name]);
   } catch {
     // No gateway on this site.
   }
