@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Route, ScreenContextBase } from '../../platform/navigator/contract';
 import { AppNavigator } from '../../platform/navigator/navigator';
 import type { RequestOptions } from '../../platform/ports';
+import { PushServiceError } from '../../platform/push/push-port';
 import {
   MemoryStorage,
   OrderedAsyncStore,
@@ -117,7 +118,9 @@ describe('the profile switch', () => {
     const p = phone();
     await p.signIn();
     await p.toggle.read();
-    await p.toggle.toggle();
+    const turning = p.toggle.toggle();
+    expect(p.toggle.note.value).toBe(NOTIFY_TEXTS.turningOn);
+    await turning;
     expect(p.push.asked).toBe(1);
     expect(p.push.keys).toEqual([PUSH_PUBLIC_KEY]);
     expect(p.routes.sent).toEqual([
@@ -166,6 +169,28 @@ describe('the profile switch', () => {
       expect(p.ui.toasts.map((t) => [t.message, t.color])).toEqual([[NOTIFY_TEXTS.failed, 'danger']]);
       expect(p.storage.getItem(PUSH_KEY)).toBeNull();
       expect(p.log.messages).toEqual(['Turning notifications on failed:']);
+    },
+  );
+
+  it.each([
+    [
+      'does not answer',
+      new PushServiceError("The browser's push service: no answer within 15 s"),
+      NOTIFY_TEXTS.noService,
+    ],
+    ['fails otherwise', new Error('Something else'), NOTIFY_TEXTS.failed],
+  ])(
+    "when the browser's push service %s, says which, registers nothing and stays off",
+    async (_c, error, text) => {
+      const p = phone();
+      p.push.permissionNow = 'granted';
+      p.push.subscribeFails = error;
+      await p.signIn();
+      await p.toggle.read();
+      await p.toggle.toggle();
+      expect(await p.read()).toMatchObject({ status: 'off', checked: false });
+      expect(p.ui.toasts.map((t) => [t.message, t.color])).toEqual([[text, 'danger']]);
+      expect(p.routes.held).toEqual([]);
     },
   );
 
