@@ -5,7 +5,7 @@
 // (the DevTools protocol), shown, and a tap opens the screen it is about. Only the browser's
 // `pushManager.subscribe` stands in (e2e/push.ts): its own push service is off this machine.
 import { createHmac } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -401,13 +401,14 @@ test.describe('appointments', () => {
    */
   async function secondGateway() {
     const settings = gatewaySettings();
+    const data = mkdtempSync(join(tmpdir(), 'quenmar-e2e-gateway-'));
     const { child, ready } = startChild(
       process.execPath,
       ['--import', 'tsx', join(process.cwd(), 'gateway/server.ts')],
       {
         GATEWAY_CONFIG_FILE: join(dataDir, 'gateway.json'),
         GATEWAY_SITE_URL: site,
-        GATEWAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'quenmar-e2e-gateway-')),
+        GATEWAY_DATA_DIR: data,
         GATEWAY_PORT: '0',
         GATEWAY_REDIS_URL: process.env.E2E_REDIS_URL ?? '',
         GATEWAY_PUSH_SERVICES: pushService.origin(),
@@ -431,6 +432,7 @@ test.describe('appointments', () => {
         for (const id of hooks) db.prepare('DELETE FROM amelia_webhooks WHERE id = ?').run(id);
         db.close();
         await stopChild(child);
+        rmSync(data, { recursive: true, force: true });
       },
     };
   }
