@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { ADMIN, DEMO } from '../site/seed';
-import { E2E_DATA_DIR, E2E_PORT } from './env';
-import { watchSecrets } from './secret-watch';
+import { E2E_DATA_DIR, E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT, E2E_PORT } from './env';
+import { type WatchOptions, watchSecrets } from './secret-watch';
 
 export interface Account {
   username: string;
@@ -22,6 +22,8 @@ export function accounts(dataDir = E2E_DATA_DIR as string): { demo: Account; adm
 }
 
 export const siteUrl = `http://localhost:${E2E_PORT}`;
+/** The site with our gateway under /gateway. */
+export const gatewaySite = `http://localhost:${E2E_GATEWAY_PORT}`;
 
 const scopes = new WeakMap<BrowserContext, string>();
 let scopesMade = 0;
@@ -60,20 +62,40 @@ export async function signIn(page: Page, who: Pick<Account, 'username' | 'passwo
   await expect(page).toHaveURL(/\/home$/);
 }
 
-export const test = base.extend<{ demo: Account; admin: Account; secretWatch: undefined }>({
-  // Every journey runs watched for leaked secrets (see secret-watch.ts).
-  secretWatch: [
+/** Every journey runs watched for leaked secrets (see secret-watch.ts), failing at its end if any leaked. */
+function secretWatch(
+  o?: WatchOptions,
+): [(f: { context: BrowserContext }, use: (v: undefined) => Promise<void>) => Promise<void>, { auto: true }] {
+  return [
     async ({ context }, use) => {
-      const watch = watchSecrets(context);
+      const watch = watchSecrets(context, o);
       await use(undefined);
       expect(await watch.findings(), 'secrets or tokens leaked').toEqual([]);
     },
     { auto: true },
-  ],
+  ];
+}
+
+export const test = base.extend<{ demo: Account; admin: Account; secretWatch: undefined }>({
+  secretWatch: secretWatch(),
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   demo: async ({}, use) => use(accounts().demo),
   // biome-ignore lint/correctness/noEmptyPattern: as above
   admin: async ({}, use) => use(accounts().admin),
+});
+
+/**
+ * The journeys through our gateway, on the second site (its own address and data; a file's journeys
+ * take `test.use({ baseURL: gatewaySite })`): watched harder, as
+ * the phone holds no secret at all there, so nothing it sends or is sent, even on its own site, may hold
+ * one.
+ */
+export const gatewayTest = base.extend<{ demo: Account; admin: Account; secretWatch: undefined }>({
+  secretWatch: secretWatch({ dataDir: E2E_GATEWAY_DATA_DIR, port: E2E_GATEWAY_PORT, holdsNone: true }),
+  // biome-ignore lint/correctness/noEmptyPattern: as above
+  demo: async ({}, use) => use(accounts(E2E_GATEWAY_DATA_DIR).demo),
+  // biome-ignore lint/correctness/noEmptyPattern: as above
+  admin: async ({}, use) => use(accounts(E2E_GATEWAY_DATA_DIR).admin),
 });
 
 export { expect };

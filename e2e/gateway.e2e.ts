@@ -2,27 +2,14 @@
 // through our gateway under /gateway. Watched harder than the direct journeys: nothing the phone sends
 // or is sent, even on its own site, may hold a secret.
 import { join } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { E2E_GATEWAY_DATA_DIR, E2E_GATEWAY_PORT } from './env';
-import { type Account, accounts, expect, signIn } from './fixtures';
-import { watchSecrets } from './secret-watch';
+import { type Account, expect, gatewaySite, signIn, gatewayTest as test } from './fixtures';
 import { bookingIn, customerFields, fillCustomer, moveBookingIn, postedRefs, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
-const test = base.extend<{ demo: Account; secretWatch: undefined }>({
-  secretWatch: [
-    async ({ context }, use) => {
-      const watch = watchSecrets(context, { dataDir, port: E2E_GATEWAY_PORT, holdsNone: true });
-      await use(undefined);
-      expect(await watch.findings(), 'secrets or tokens leaked').toEqual([]);
-    },
-    { auto: true },
-  ],
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  demo: async ({}, use) => use(accounts(dataDir).demo),
-});
-test.use({ baseURL: `http://localhost:${E2E_GATEWAY_PORT}` });
+test.use({ baseURL: gatewaySite });
 
 /** The site's database, read beside the running site to see what it stored. */
 function stored<T>(sql: string, ...args: unknown[]): T {

@@ -14,6 +14,18 @@ const JWT = /eyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]{5,}/;
 export function canaries(dataDir = E2E_DATA_DIR as string): string[] {
   const s = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
   const values: string[] = [s.consumerKey, s.consumerSecret, s.ameliaKey, s.adminPassword];
+  try {
+    const g = JSON.parse(readFileSync(join(dataDir, 'gateway.json'), 'utf8'));
+    // The notifications' secrets: the key that signs for the push services and the webhooks' secrets.
+    for (const name of [
+      'GATEWAY_VAPID_PRIVATE_KEY',
+      'GATEWAY_STORE_WEBHOOK_SECRET',
+      'GATEWAY_BOOKING_WEBHOOK_SECRET',
+    ])
+      if (typeof g[name] === 'string' && g[name] !== '') values.push(g[name]);
+  } catch {
+    // No gateway on this site.
+  }
   return [CANARY_MARK, ...values, ...values.map(encodeURIComponent)];
 }
 

@@ -9,8 +9,8 @@
 //   const [m] = await push.waitFor(sub.endpoint, 1);   // m.payload.title …
 //   push.answer(sub.endpoint, [429, 201]);      // the next answers, then 201 again
 //   await push.stop();
-// `port` puts it on a known port (a journey's server must name it before it starts), `certificate`
-// shares one certificate among several.
+// `port` puts it on a known port, `certificate` shares one certificate among several, and
+// `vapidPublicKey` may be a function, for a gateway that makes its key after the service has started.
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -184,7 +184,11 @@ export function vapidFault(
 }
 
 export async function startPushService(
-  o: { vapidPublicKey?: string; certificate?: TestCertificate; port?: number } = {},
+  o: {
+    vapidPublicKey?: string | (() => string | undefined);
+    certificate?: TestCertificate;
+    port?: number;
+  } = {},
 ): Promise<PushService> {
   const cert = o.certificate ?? makeCertificate();
   const receivers = new Map<string, { privateKey: Buffer; publicKey: Buffer; auth: Buffer }>();
@@ -212,7 +216,10 @@ export async function startPushService(
       if (req.method !== 'POST' || !receiver) return refuse(404, 'no such subscription');
       const authorization = req.headers.authorization ?? '';
       if (!((verified.get(authorization) ?? 0) > Date.now())) {
-        const fault = vapidFault(authorization, origin, o.vapidPublicKey);
+        const key = typeof o.vapidPublicKey === 'function' ? o.vapidPublicKey() : o.vapidPublicKey;
+        // A key that is not known yet refuses the message rather than taking any signer's.
+        if (typeof o.vapidPublicKey === 'function' && !key) return refuse(403, 'no VAPID key yet');
+        const fault = vapidFault(authorization, origin, key);
         if (fault) return refuse(403, fault);
         verified.set(authorization, Date.now() + 60_000);
       }

@@ -1,8 +1,8 @@
 // Fakes for the notifications' tests: the push port (a browser or phone whose permission and push
 // service the test drives), and the gateway's push routes answered in memory.
 //
-// STANDS IN for the gateway's push routes (GET /push/key, POST and DELETE /push/subscriptions) until
-// they are in the tree; the tests then run over real HTTP against the test gateway instead.
+// The gateway's push routes (GET /push/key, POST and DELETE /push/subscriptions) answered in memory,
+// for the app's unit tests; the gateway's own tests and the browser journeys use the real routes.
 import { type HttpClient, HttpError, type RequestOptions } from '../platform/ports';
 import type { PushPermission, PushPort, PushSupport, PushTarget } from '../platform/push/push-port';
 

@@ -164,6 +164,20 @@ describe('one order', () => {
     expect(page.transfer.value).toEqual({ kind: 'none' });
   });
 
+  it('read again after the store changed it, shows the new status and drops the payment instructions', async () => {
+    const { services, record } = await customer();
+    const placed = await place(record);
+    const { page } = await openOrder(services, placed.id);
+    await vi.waitFor(() => expect(page.transfer.value.kind).toBe('ready'));
+    h.site.db.prepare(`UPDATE orders SET status = 'processing' WHERE id = ?`).run(placed.id);
+    const refreshed = page.refresh();
+    // The order stays on show while it is read again.
+    expect(page.state.value).toMatchObject({ kind: 'ready', order: { status: '待付款' } });
+    await refreshed;
+    expect(page.state.value).toMatchObject({ kind: 'ready', order: { status: '處理中' } });
+    expect(page.transfer.value).toEqual({ kind: 'none' });
+  });
+
   it.each([
     ['another customer’s order', async () => (await place((await customer()).record)).id],
     ['an order the store does not have', async () => 999_999],

@@ -1,8 +1,11 @@
 // The notifications as the app puts them together (createApp): the profile's switch, the offer after
 // an order or booking, sign-out, and another user on the same device. The browser or phone is a fake
 // of the push port; the gateway's push routes are answered in memory (src/testing/push.ts).
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Route, ScreenContextBase } from '../../platform/navigator/contract';
+import { AppNavigator } from '../../platform/navigator/navigator';
 import type { RequestOptions } from '../../platform/ports';
+import { PushServiceError } from '../../platform/push/push-port';
 import {
   MemoryStorage,
   OrderedAsyncStore,
@@ -115,7 +118,9 @@ describe('the profile switch', () => {
     const p = phone();
     await p.signIn();
     await p.toggle.read();
-    await p.toggle.toggle();
+    const turning = p.toggle.toggle();
+    expect(p.toggle.note.value).toBe(NOTIFY_TEXTS.turningOn);
+    await turning;
     expect(p.push.asked).toBe(1);
     expect(p.push.keys).toEqual([PUSH_PUBLIC_KEY]);
     expect(p.routes.sent).toEqual([
@@ -164,6 +169,28 @@ describe('the profile switch', () => {
       expect(p.ui.toasts.map((t) => [t.message, t.color])).toEqual([[NOTIFY_TEXTS.failed, 'danger']]);
       expect(p.storage.getItem(PUSH_KEY)).toBeNull();
       expect(p.log.messages).toEqual(['Turning notifications on failed:']);
+    },
+  );
+
+  it.each([
+    [
+      'does not answer',
+      new PushServiceError("The browser's push service: no answer within 15 s"),
+      NOTIFY_TEXTS.noService,
+    ],
+    ['fails otherwise', new Error('Something else'), NOTIFY_TEXTS.failed],
+  ])(
+    "when the browser's push service %s, says which, registers nothing and stays off",
+    async (_c, error, text) => {
+      const p = phone();
+      p.push.permissionNow = 'granted';
+      p.push.subscribeFails = error;
+      await p.signIn();
+      await p.toggle.read();
+      await p.toggle.toggle();
+      expect(await p.read()).toMatchObject({ status: 'off', checked: false });
+      expect(p.ui.toasts.map((t) => [t.message, t.color])).toEqual([[text, 'danger']]);
+      expect(p.routes.held).toEqual([]);
     },
   );
 
@@ -428,6 +455,47 @@ describe('the offer', () => {
 });
 
 describe('a tap on a notification', () => {
+  /** The app's navigator over screens that count how often they read again. */
+  function stacked() {
+    const refreshed: string[] = [];
+    const load = (name: string) => async () => ({
+      create: (ctx: { route: { path: string } }) => ({
+        refresh: () => void refreshed.push(`${name} ${ctx.route.path}`),
+      }),
+      View: () => null as never,
+    });
+    const table: Route[] = [
+      { path: 'home', load: load('home') },
+      { path: 'cart', load: load('cart') },
+      { path: 'order/:id', load: load('order') },
+    ];
+    const nav = new AppNavigator<ScreenContextBase, unknown>({
+      routes: table,
+      log: new MemoryLog(),
+      guardContext: {},
+      contextFor: (route, data, n) => ({ route, data, nav: n }),
+    });
+    const shown = () => nav.stack.value.map((l) => l.identity);
+    return { nav, table, refreshed, shown };
+  }
+
+  it('brings back an order kept in the stack, or on top, and has it read again; a new one reads by itself', async () => {
+    const s = stacked();
+    await s.nav.go('/home');
+    await s.nav.go('/order/41');
+    await s.nav.go('/cart');
+    openTapped(s.nav, s.table, 'order/41');
+    await vi.waitFor(() => expect(s.refreshed).toEqual(['order /order/41']));
+    expect(s.shown()).toEqual(['/home', '/order/41']);
+    // Already on top: nothing to navigate to, and still read again.
+    openTapped(s.nav, s.table, 'order/41');
+    await vi.waitFor(() => expect(s.refreshed).toHaveLength(2));
+    openTapped(s.nav, s.table, 'order/42');
+    await vi.waitFor(() => expect(s.shown()).toEqual(['/home', '/order/41', '/order/42']));
+    await settle();
+    expect(s.refreshed).toHaveLength(2);
+  });
+
   it.each([
     ['order/41', '/order/41'],
     ['booking-history', '/booking-history'],

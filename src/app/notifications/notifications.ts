@@ -16,7 +16,8 @@ export const OFFER_KEY = 'push-offer';
  */
 export type NotifyStatus = 'unavailable' | 'unsupported' | 'home-screen' | 'denied' | 'off' | 'on';
 
-export type TurnOnResult = 'on' | 'denied' | 'off' | 'failed';
+/** `no-service`: the browser's or phone's push service gave no subscription; `failed`: anything else. */
+export type TurnOnResult = 'on' | 'denied' | 'off' | 'no-service' | 'failed';
 
 interface Entry {
   /** Whom the subscription was made for: the user's id, else the user name. */
@@ -116,7 +117,8 @@ export class Notifications {
       return 'on';
     } catch (e) {
       log.log('Turning notifications on failed:', e);
-      return 'failed';
+      // Told by name: the error's class lives with the adapters, whose code arrives apart.
+      return e instanceof Error && e.name === 'PushServiceError' ? 'no-service' : 'failed';
     }
   }
 

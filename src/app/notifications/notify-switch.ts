@@ -27,6 +27,8 @@ export class NotifySwitch {
   });
   /** The line under the switch. */
   readonly note: ReadonlySignal<string> = computed(() => {
+    // Subscribing waits for the push service, which may take its time (up to a limit) or never answer.
+    if (this.busy.value && this.status.value === 'off') return NOTIFY_TEXTS.turningOn;
     switch (this.status.value) {
       case 'on':
         return NOTIFY_TEXTS.on;
@@ -94,7 +96,7 @@ export class NotifySwitch {
       } else {
         const result = await n.turnOn();
         // The refusal is explained under the switch; only a failure needs a word of its own.
-        if (result === 'failed') await toastFor(this.ui, result, n.kind);
+        if (result === 'failed' || result === 'no-service') await toastFor(this.ui, result, n.kind);
       }
       this.status.value = await n.status();
       // Chosen here, the offer is not made any more.

@@ -58,7 +58,12 @@ export function toastFor(ui: Ui, result: TurnOnResult, kind: Notifications['kind
       position: 'top',
       closeButton: true,
     });
-  if (result === 'failed')
-    return ui.toast({ message: NOTIFY_TEXTS.failed, duration: 4000, color: 'danger', position: 'top' });
+  if (result === 'failed' || result === 'no-service')
+    return ui.toast({
+      message: result === 'failed' ? NOTIFY_TEXTS.failed : NOTIFY_TEXTS.noService,
+      duration: 6000,
+      color: 'danger',
+      position: 'top',
+    });
   return Promise.resolve();
 }

@@ -12,13 +12,18 @@ const APP_PATH = /^[A-Za-z0-9-]+(?:\/[A-Za-z0-9-]+)*$/;
 
 /**
  * Opens the screen a tapped notification is about; false when the path is none of the app's routes.
- * The general notification has no path: the app is only brought forward.
+ * The general notification has no path: the app is only brought forward. A screen of that path kept in
+ * the stack comes back as it was, showing what it read before the change the notification tells of:
+ * it reads again.
  */
 export function openTapped(nav: Navigator, routes: readonly Route[], path: string): boolean {
   if (path === '') return true;
   const match = APP_PATH.test(path) ? matchPath(routes, path) : null;
   if (!match || match.route.redirectTo !== undefined) return false;
-  void nav.go(`/${path}`);
+  const kept = nav.stack.value.find((l) => l.identity === match.identity);
+  void nav.go(`/${path}`).then(() => {
+    if (kept && nav.stack.value.at(-1) === kept) void kept.screen.refresh?.();
+  });
   return true;
 }
 

@@ -15,7 +15,10 @@ export const NOTIFY_TEXTS = {
   homeScreen:
     '在 iPhone 或 iPad 上，請先在 Safari 按「分享」›「加入主畫面」，再從主畫面開啟本應用程式，便可開啟通知。',
   failed: '未能開啟通知，請稍後再試。',
+  /** The browser's or phone's own push service gave no subscription (off its network, or refused). */
+  noService: '未能開啟通知：這部裝置的推送服務沒有回應，請稍後再試。',
   turnedOn: '已開啟通知。',
+  turningOn: '正在開啟通知…',
   offerHeader: '開啟通知',
   offer: '訂單或預約有更新時通知我？',
   offerNo: '不用了',

@@ -35,6 +35,8 @@ export class OrderPage implements Screen {
   readonly footer: FooterComponent;
   private shopper: Shopper | null = null;
   private closed = false;
+  /** Loads started; only the latest one's answer is shown. */
+  private loads = 0;
 
   constructor(private readonly ctx: ScreenContext) {
     this.footer = new FooterComponent(ctx.nav, ctx.services.auth);
@@ -48,11 +50,13 @@ export class OrderPage implements Screen {
     await this.load();
   }
 
-  /** Loads the order (the first time, and "重試"). */
-  async load(): Promise<void> {
+  /** Loads the order (the first time, and "重試"); `keep` leaves the order on show while it loads. */
+  async load(o: { keep?: boolean } = {}): Promise<void> {
     const shopper = this.shopper;
     const id = this.ctx.route.params.id ?? '';
-    this.state.value = { kind: 'loading' };
+    const n = ++this.loads;
+    const stale = () => this.closed || n !== this.loads;
+    if (!o.keep) this.state.value = { kind: 'loading' };
     if (!shopper || id === '.' || id === '..') {
       this.state.value = { kind: 'notFound' };
       return;
@@ -61,14 +65,14 @@ export class OrderPage implements Screen {
     try {
       order = orderView(await ordersService(this.ctx.services).getOrder(shopper, id));
     } catch (e) {
-      if (this.closed) return;
+      if (stale()) return;
       // The store and the gateway answer 404 for an order that is not there, or not this user's.
       const missing = e instanceof HttpError && e.status === 404;
       if (!missing) this.ctx.log.log(ORDER_TEXTS.logFailure, e);
       this.state.value = { kind: missing ? 'notFound' : 'failed' };
       return;
     }
-    if (this.closed) return;
+    if (stale()) return;
     if (!order) {
       this.ctx.log.log(ORDER_TEXTS.logFailure, 'the answer is not an order');
       this.state.value = { kind: 'failed' };
@@ -80,17 +84,26 @@ export class OrderPage implements Screen {
       return;
     }
     this.state.value = { kind: 'ready', order };
-    if (order.awaitsTransfer) await this.loadTransfer(shopper);
+    // A paid order no longer shows how to pay for it.
+    if (order.awaitsTransfer) await this.loadTransfer(shopper, stale);
+    else this.transfer.value = { kind: 'none' };
   }
 
-  private async loadTransfer(shopper: Shopper): Promise<void> {
-    this.transfer.value = { kind: 'loading' };
+  /** A notification said the order changed: it is read again, the old state shown until then. */
+  async refresh(): Promise<void> {
+    // Still opening: its first load reads the order anyway.
+    if (!this.shopper) return;
+    await this.load({ keep: this.state.value.kind === 'ready' });
+  }
+
+  private async loadTransfer(shopper: Shopper, stale: () => boolean): Promise<void> {
+    if (this.transfer.value.kind !== 'ready') this.transfer.value = { kind: 'loading' };
     try {
       const text = await ordersService(this.ctx.services).getBankTransferInstructions(shopper);
-      if (this.closed) return;
+      if (stale()) return;
       this.transfer.value = text.trim() === '' ? { kind: 'failed' } : { kind: 'ready', text };
     } catch (e) {
-      if (this.closed) return;
+      if (stale()) return;
       this.ctx.log.log(ORDER_TEXTS.logTransferFailure, e);
       this.transfer.value = { kind: 'failed' };
     }

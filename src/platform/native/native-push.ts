@@ -3,7 +3,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Log } from '../ports';
-import type { PushPermission, PushPort } from '../push/push-port';
+import { type PushPermission, type PushPort, PushServiceError } from '../push/push-port';
 
 /** How long registering may take before it counts as failed (no network, no Google services). */
 export const REGISTRATION_WAIT_MS = 20_000;
@@ -34,11 +34,14 @@ export function nativePush(plugin: PushPlugin, platform: 'android' | 'ios', log:
           handles.push(
             plugin.addListener('registration', (t) => resolve(t.value)),
             plugin.addListener('registrationError', (e) =>
-              reject(new Error(`Push registration failed: ${e.error}`)),
+              reject(new PushServiceError(`Push registration failed: ${e.error}`)),
             ),
           );
           timer = setTimeout(
-            () => reject(new Error(`Push registration: no token within ${REGISTRATION_WAIT_MS / 1000} s`)),
+            () =>
+              reject(
+                new PushServiceError(`Push registration: no token within ${REGISTRATION_WAIT_MS / 1000} s`),
+              ),
             REGISTRATION_WAIT_MS,
           );
           // Listening first: the token may come at once.

@@ -28,6 +28,11 @@ export interface Screen {
   enter?(): void;
   /** Closing steps: when the navigator closes the screen. */
   close?(): void;
+  /**
+   * Reads again what it shows, because something outside the screen says it changed (a tapped
+   * notification about it); what it shows stays until the new answer is in.
+   */
+  refresh?(): void | Promise<void>;
 }
 
 /** What the navigator itself gives every new screen. */

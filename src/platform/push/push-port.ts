@@ -47,6 +47,14 @@ export interface PushPort {
   onOpen(open: (path: string) => boolean): void;
 }
 
+/**
+ * The browser's or phone's push service gave this device no subscription: it refused, or did not answer
+ * (a browser whose push service cannot be reached waits for it without end).
+ */
+export class PushServiceError extends Error {
+  override name = 'PushServiceError';
+}
+
 /** Where nothing can be subscribed (a browser without push, a development build without a worker). */
 export const noPush: PushPort = {
   kind: 'web',

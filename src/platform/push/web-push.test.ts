@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OPEN_PATH_MESSAGE as WORKER_OPEN_PATH } from '../../sw/notification';
-import { keyBytes, OPEN_PATH_MESSAGE, type WebPushDeps, WORKER_WAIT_MS, webPush } from './web-push';
+import { PushServiceError } from './push-port';
+import {
+  keyBytes,
+  OPEN_PATH_MESSAGE,
+  SUBSCRIBE_WAIT_MS,
+  type WebPushDeps,
+  WORKER_WAIT_MS,
+  webPush,
+} from './web-push';
 
 const KEY = Buffer.from(Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i)));
 const KEY_TEXT = KEY.toString('base64url');
@@ -91,6 +99,29 @@ describe("the browser's push adapter", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('gives up on a push service that never answers, and says it was the push service', async () => {
+    vi.useFakeTimers();
+    try {
+      const b = browser();
+      b.pushManager.subscribe.mockImplementation(() => new Promise(() => undefined));
+      const sub = webPush(b.deps).subscribe(async () => KEY_TEXT);
+      const failed = expect(sub).rejects.toBeInstanceOf(PushServiceError);
+      await vi.advanceTimersByTimeAsync(SUBSCRIBE_WAIT_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['AbortError', 'Registration failed - push service error', PushServiceError],
+    ['NotAllowedError', 'Registration failed - permission denied', DOMException],
+  ])('a subscription refused with %s fails as %o', async (name, message, kind) => {
+    const b = browser();
+    b.pushManager.subscribe.mockRejectedValue(new DOMException(message, name));
+    await expect(webPush(b.deps).subscribe(async () => KEY_TEXT)).rejects.toBeInstanceOf(kind);
   });
 
   it("ends the browser's subscription", async () => {

@@ -1,12 +1,21 @@
 // The browser's push: the service worker's push manager holds the subscription, the worker shows what
 // arrives (src/sw/), and a tap on a notification reaches an open window of the app as a message.
-import type { PushPermission, PushPort, PushSupport, WebPushTarget } from './push-port';
+import {
+  type PushPermission,
+  type PushPort,
+  PushServiceError,
+  type PushSupport,
+  type WebPushTarget,
+} from './push-port';
 
 /** The message the worker sends a window when a notification is tapped; the worker writes it too. */
 export const OPEN_PATH_MESSAGE = 'quenmar:open-path';
 
 /** How long to wait for the worker to be active before subscribing (it installs the app's files first). */
 export const WORKER_WAIT_MS = 20_000;
+
+/** How long the browser's push service may take to give a subscription. */
+export const SUBSCRIBE_WAIT_MS = 15_000;
 
 /** The parts of the browser the adapter uses, so tests can stand in for them. */
 export interface WebPushDeps {
@@ -80,7 +89,15 @@ export function webPush(deps: WebPushDeps): PushPort {
         await sub.unsubscribe();
         sub = null;
       }
-      sub ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      sub ??= await withLimit(
+        pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+        SUBSCRIBE_WAIT_MS,
+        "The browser's push service",
+      ).catch((e: unknown) => {
+        // Refused permission is the browser's own answer; anything else is its push service failing.
+        if (e instanceof DOMException && e.name === 'NotAllowedError') throw e;
+        throw new PushServiceError(e instanceof Error ? e.message : String(e));
+      });
       const json = sub.toJSON();
       const target: WebPushTarget = {
         endpoint: sub.endpoint,
