@@ -472,7 +472,9 @@ describe('appointments', () => {
         headers: { 'Content-Type': 'application/json' },
       });
     expect((await hook('action=bookingStatusUpdated')).status).toBe(401);
-    expect((await hook(`key=${key.slice(0, -1)}x&action=bookingStatusUpdated`)).status).toBe(401);
+    // One character changed: never the one it already was, or the "wrong" key is the key.
+    const wrong = key.slice(0, -1) + (key.endsWith('x') ? 'y' : 'x');
+    expect((await hook(`key=${wrong}&action=bookingStatusUpdated`)).status).toBe(401);
     expect((await hook('key=&action=bookingStatusUpdated')).status).toBe(401);
     // With the secret (a leaked one), the body still decides nothing: twice, it tells no one.
     expect((await hook(`key=${key}&action=bookingStatusUpdated`)).status).toBe(200);
