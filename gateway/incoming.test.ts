@@ -17,7 +17,7 @@ beforeAll(async () => {
       (text) => text,
       (e: Error) => `rejected: ${e.message}`,
     );
-    outcome.then(() => res.end('done'));
+    void outcome.then(() => res.end('done'));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
