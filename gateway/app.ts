@@ -179,17 +179,18 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   const app = new Hono<{ Bindings: Bindings }>();
   app.all('*', async (c) => {
     const started = performance.now();
-    const arrival = arrived(config, c.req.raw, c.env);
+    const arrival = arrived(config, () => c.req.raw, c.env);
     const x = 'path' in arrival ? arrival : undefined;
     let res: Response;
     try {
-      res = x ? await run(steps, x) : answers.noRoute();
+      const answered = x ? run(steps, x) : answers.noRoute();
+      res = answered instanceof Promise ? await answered : answered;
     } catch (e) {
       // Only the route and the error's kind: a body or a header could hold a secret.
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
       res = answers.siteError(500, 'gateway_error', 'The gateway failed.');
     }
-    if (push && x?.row) {
+    if (push && x?.row && x.user) {
       // The site has answered: what notifications must follow from it (an account deleted) never changes that answer.
       await push
         .forwarded(x.row.name, res.status, x.user, x.search)

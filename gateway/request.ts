@@ -34,7 +34,7 @@ class Arrived implements Exchange {
     readonly rawQuery: string,
     readonly address: string,
     private readonly incoming: IncomingMessage | undefined,
-    private readonly request: Request,
+    private readonly request: Request | undefined,
   ) {}
 
   /** Parsed when first asked: most rows read one or two parameters, many none. */
@@ -44,14 +44,16 @@ class Arrived implements Exchange {
   }
 
   header(name: string): string | undefined {
-    if (!this.incoming) return this.request.headers.get(name) ?? undefined;
+    if (!this.incoming) return this.request?.headers.get(name) ?? undefined;
     const v = this.incoming.headers[name];
     return Array.isArray(v) ? v.join(', ') : v;
   }
 
   text(maxBytes: number): Promise<string | undefined> {
     // Read once: whoever asks again gets the same answer, within its own limit.
-    this.read ??= this.incoming ? readIncoming(this.incoming, maxBytes) : readRequest(this.request, maxBytes);
+    this.read ??= this.incoming
+      ? readIncoming(this.incoming, maxBytes)
+      : readRequest(this.request as Request, maxBytes);
     return this.read.then((text) =>
       text !== undefined && Buffer.byteLength(text) > maxBytes ? undefined : text,
     );
@@ -100,13 +102,17 @@ export interface Stray {
 /**
  * The request as the chain reads it, or only its method and address when it is not under the
  * gateway's base path. The target is read as it came: its path is matched as written, never tidied.
+ * On Node the web Request is never asked for.
  */
-export function arrived(config: GatewayConfig, request: Request, env?: Bindings): Exchange | Stray {
+export function arrived(config: GatewayConfig, request: () => Request, env?: Bindings): Exchange | Stray {
   const incoming = env?.incoming;
   let raw: string;
   let address: string;
+  let method: string;
+  let web: Request | undefined;
   if (incoming) {
     raw = incoming.url ?? '/';
+    method = incoming.method ?? 'GET';
     const forwarded = incoming.headers['x-forwarded-for'];
     address = clientAddress(
       config,
@@ -114,16 +120,17 @@ export function arrived(config: GatewayConfig, request: Request, env?: Bindings)
       Array.isArray(forwarded) ? forwarded.join(', ') : forwarded,
     );
   } else {
-    const u = new URL(request.url);
+    web = request();
+    const u = new URL(web.url);
     raw = `${u.pathname}${u.search}`;
-    address = clientAddress(config, '', request.headers.get('x-forwarded-for') ?? undefined);
+    method = web.method;
+    address = clientAddress(config, '', web.headers.get('x-forwarded-for') ?? undefined);
   }
-  const method = incoming?.method ?? request.method;
   const mark = raw.indexOf('?');
   let path = mark < 0 ? raw : raw.slice(0, mark);
   if (config.basePath) {
     if (!path.startsWith(`${config.basePath}/`)) return { method, address };
     path = path.slice(config.basePath.length);
   }
-  return new Arrived(method, path, mark < 0 ? '' : raw.slice(mark + 1), address, incoming, request);
+  return new Arrived(method, path, mark < 0 ? '' : raw.slice(mark + 1), address, incoming, web);
 }
