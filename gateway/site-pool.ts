@@ -45,6 +45,12 @@ interface Waiting {
   deadline: number;
 }
 
+/** A request that waited its turn has had part of its time: it has what is left for the answer. */
+function left(w: Waiting, now: number): Dispatcher.DispatchOptions {
+  const ms = Math.max(1, Math.ceil(w.deadline - now));
+  return { ...w.options, headersTimeout: ms, bodyTimeout: ms };
+}
+
 export interface SitePoolOptions {
   connections: number;
   keepAliveTimeout: number;
@@ -65,13 +71,17 @@ export class SitePool {
     private readonly o: SitePoolOptions,
   ) {}
 
-  /** Sends the request now on a free connection, or once one is free, failing it if its time is up first. */
-  dispatch(options: Dispatcher.DispatchOptions, handler: PooledHandler, timeoutMs: number): void {
+  /**
+   * Sends the request now on a free connection, or once one is free, failing it if its time
+   * (`headersTimeout`, for the answer's start) is up first.
+   */
+  dispatch(options: Dispatcher.DispatchOptions, handler: PooledHandler): void {
     const slot = this.free();
     if (slot) {
-      this.send(slot, options, handler, timeoutMs);
+      this.send(slot, options, handler);
       return;
     }
+    const timeoutMs = options.headersTimeout ?? 300_000;
     this.waiting.push({ options, handler, deadline: performance.now() + timeoutMs });
     this.sweeper ??= setInterval(() => this.sweep(), Math.min(250, timeoutMs)).unref();
   }
@@ -94,7 +104,7 @@ export class SitePool {
     while (this.waiting.length) {
       const w = this.waiting.shift() as Waiting;
       if (w.deadline > now) {
-        this.send(slot, w.options, w.handler, Math.ceil(w.deadline - now));
+        this.send(slot, left(w, now), w.handler);
         return;
       }
       w.handler.onError(this.o.timeoutError());
@@ -125,19 +135,10 @@ export class SitePool {
     return slot;
   }
 
-  private send(
-    slot: Slot,
-    options: Dispatcher.DispatchOptions,
-    handler: PooledHandler,
-    timeoutMs: number,
-  ): void {
+  private send(slot: Slot, options: Dispatcher.DispatchOptions, handler: PooledHandler): void {
     slot.busy = true;
     handler.taken(this, slot);
-    // The time left for the answer: a request that waited its turn has had part of it.
-    slot.client.dispatch(
-      { ...options, headersTimeout: timeoutMs, bodyTimeout: timeoutMs },
-      handler as unknown as Dispatcher.DispatchHandler,
-    );
+    slot.client.dispatch(options, handler as unknown as Dispatcher.DispatchHandler);
   }
 
   private drop(slot: Slot): void {
@@ -147,7 +148,7 @@ export class SitePool {
     slot.client.destroy().catch(() => undefined);
     // Who waited for a connection is given a new one.
     const w = this.waiting.shift();
-    if (w) this.dispatch(w.options, w.handler, Math.max(1, Math.ceil(w.deadline - performance.now())));
+    if (w) this.dispatch(left(w, performance.now()), w.handler);
   }
 
   /** Fails the requests whose time ran out while they waited. */

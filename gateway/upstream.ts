@@ -144,8 +144,9 @@ export const nodeAsk: Ask = (url, init) =>
         method: init.method as Dispatcher.HttpMethod,
         headers: init.headers,
         body: init.body,
+        headersTimeout: init.timeoutMs,
+        bodyTimeout: init.timeoutMs,
       },
       new Gathered(resolve, reject),
-      init.timeoutMs,
     );
   });
