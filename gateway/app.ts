@@ -1,9 +1,9 @@
-// The gateway: a Web-standard fetch handler (Hono) in front of the site. It holds every key and passes
-// each request through the chain of pipeline.ts: the gateway's own routes, then the policy table's
-// row, its query, body, the user's identity, the limits, the records read first, the credential, the
-// site and the answer's cut. One log line a request.
+// The gateway: a Web-standard fetch handler in front of the site, served on Node by Hono's Node
+// adapter (server.ts). It holds every key and passes each request through the chain of pipeline.ts:
+// the gateway's own routes, then the policy table's row, its query, body, the user's identity, the
+// limits, the records read first, the credential, the site and the answer's cut. The chain is the
+// gateway's routing: no router stands before it. One log line a request.
 import { createHash, randomBytes } from 'node:crypto';
-import { Hono } from 'hono';
 import { loginsByEmail } from './accounts';
 import type { GatewayConfig } from './config';
 import * as answers from './errors';
@@ -65,7 +65,12 @@ function checkRows(policy: readonly PolicyRow[]): void {
 
 const BASE_HEADERS = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
 
-export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
+/** The gateway as a Web-standard fetch handler; on Node, `env.incoming` is the request as Node's server parsed it. */
+export interface Gateway {
+  fetch(request: Request, env?: Bindings): Promise<Response>;
+}
+
+export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}): Gateway {
   const upstream = deps.ask ?? fetchAsk;
   const limits = deps.limits ?? createLimits(config.limits);
   const log = deps.log ?? stdoutLines();
@@ -176,10 +181,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     return iso;
   };
 
-  const app = new Hono<{ Bindings: Bindings }>();
-  app.all('*', async (c) => {
+  async function handle(request: Request, env?: Bindings): Promise<Response> {
     const started = performance.now();
-    const arrival = arrived(config, () => c.req.raw, c.env);
+    const arrival = arrived(config, request, env);
     const x = 'path' in arrival ? arrival : undefined;
     let res: Response;
     try {
@@ -205,6 +209,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
       `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(arrival.method)},"status":${res.status},"ms":${ms},"user":${x?.user?.id ?? null},"client":"${hashed(arrival.address)}"}`,
     );
     return res;
-  });
-  return app;
+  }
+  return { fetch: handle };
 }

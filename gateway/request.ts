@@ -2,7 +2,7 @@
 // request as Node's server parsed it (its raw target, headers and body, with no web Request built);
 // elsewhere, the web Request. One object a request, its methods shared, its fields all there from
 // the start, so that every request has the same shape.
-import type { IncomingMessage } from 'node:http';
+import { IncomingMessage } from 'node:http';
 import type { GatewayConfig } from './config';
 import type { SiteUser } from './identity';
 import { readIncoming } from './incoming';
@@ -10,9 +10,12 @@ import type { Exchange } from './pipeline';
 import type { PolicyRow } from './policy';
 import type { SiteAnswer } from './upstream';
 
-/** What the Node adapter hands the handler: the request as it came, for its socket, raw target and body. */
+/**
+ * What Hono's Node adapter hands the handler: the request as it came, for its socket, raw target and
+ * body. Only an HTTP/1 request of Node's is read this way; anything else through the web Request.
+ */
 export interface Bindings {
-  incoming?: IncomingMessage;
+  incoming?: unknown;
 }
 
 class Arrived implements Exchange {
@@ -102,10 +105,10 @@ export interface Stray {
 /**
  * The request as the chain reads it, or only its method and address when it is not under the
  * gateway's base path. The target is read as it came: its path is matched as written, never tidied.
- * On Node the web Request is never asked for.
+ * On Node nothing is read from the web Request.
  */
-export function arrived(config: GatewayConfig, request: () => Request, env?: Bindings): Exchange | Stray {
-  const incoming = env?.incoming;
+export function arrived(config: GatewayConfig, request: Request, env?: Bindings): Exchange | Stray {
+  const incoming = env?.incoming instanceof IncomingMessage ? env.incoming : undefined;
   let raw: string;
   let address: string;
   let method: string;
@@ -120,7 +123,7 @@ export function arrived(config: GatewayConfig, request: () => Request, env?: Bin
       Array.isArray(forwarded) ? forwarded.join(', ') : forwarded,
     );
   } else {
-    web = request();
+    web = request;
     const u = new URL(web.url);
     raw = `${u.pathname}${u.search}`;
     method = web.method;
