@@ -20,19 +20,20 @@ export type SendSite = (
 export function target(x: Exchange, row: PolicyRow): string {
   const id = x.id === undefined ? '' : String(x.id);
   let query = row.call ? `action=wpamelia_api&call=${row.call.replace(':id', id)}` : '';
-  const add = (k: string, v: string) => {
-    query += `${query ? '&' : ''}${k}=${encodeURIComponent(v)}`;
-  };
-  for (const [k, v] of x.query) add(k, v);
+  for (const [k, v] of x.query) query = param(query, k, v);
   const forced =
     typeof row.forceQuery === 'function'
       ? row.forceQuery(x.user as NonNullable<Exchange['user']>)
       : row.forceQuery;
-  if (forced) for (const [k, v] of forced) add(k, v);
+  if (forced) for (const [k, v] of forced) query = param(query, k, v);
   const path = row.target ?? row.path;
   const full = id ? path.replace(':id', id) : path;
   return query ? `${full}?${query}` : full;
 }
+
+/** The query with one more parameter, its value encoded. */
+const param = (query: string, k: string, v: string) =>
+  `${query}${query ? '&' : ''}${k}=${encodeURIComponent(v)}`;
 
 export function forwardStep(send: SendSite): Step {
   return (x) => {
