@@ -19,7 +19,8 @@
 // is each target's steady time in all, BENCH_SATURATE_SECONDS (default 12) its flat-out time,
 // BENCH_RATE (default 5000) the steady rate, BENCH_FLOOD (default 256) how many sign-ins wait at once.
 // BENCH_PROFILE=<folder> writes both Node proxies' CPU profiles there (--cpu-prof), BENCH_TRACE_GC=1
-// has them trace their collections on standard error.
+// has them trace their collections on standard error, BENCH_GATEWAY_FLAGS adds Node flags to the
+// gateway's process alone.
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -38,6 +39,8 @@ const SATURATE_SECONDS = Number(process.env.BENCH_SATURATE_SECONDS || 12);
 const RATE = Number(process.env.BENCH_RATE || 5000);
 const FLOOD = Number(process.env.BENCH_FLOOD || 256);
 const PROFILE = process.env.BENCH_PROFILE;
+/** Node's flags for the gateway's process beyond those it is deployed with, to try another setting. */
+const GATEWAY_FLAGS = (process.env.BENCH_GATEWAY_FLAGS ?? '').split(' ').filter(Boolean);
 const CONNECTIONS = 64;
 /** The steady load's own processes: one alone would be near its limit at 5,000 a second. */
 const LOAD_PROCESSES = 4;
@@ -244,7 +247,7 @@ http {
   });
   children.push(minimal);
   let logLines = 0;
-  const gateway = spawn(process.execPath, [...nodeFlags('gateway'), 'gateway/server.ts'], {
+  const gateway = spawn(process.execPath, [...GATEWAY_FLAGS, ...nodeFlags('gateway'), 'gateway/server.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
