@@ -23,7 +23,16 @@ export interface Steady {
   rps: number;
   p50: number;
   p99: number;
+  p999: number;
+  /** The slowest request. */
+  max: number;
   errors: number;
+  /** The counted seconds. */
+  seconds: number;
+  /** Every counted latency, ms, in order. */
+  latencies: Float64Array;
+  /** The same with when each request was due, one a load process. */
+  timelines: Timeline[];
 }
 
 interface Share extends SteadyOptions {
@@ -35,8 +44,16 @@ interface Share extends SteadyOptions {
 
 interface ShareResult {
   latencies: Float64Array;
+  /** When each of them was due (ms, wall clock), in the same order. */
+  dues: Float64Array;
   errors: number;
   lastDone: number;
+}
+
+/** Each counted request's moment and latency, as they came (ms). */
+export interface Timeline {
+  dues: Float64Array;
+  latencies: Float64Array;
 }
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -61,21 +78,41 @@ export async function steady(o: SteadyOptions): Promise<Steady> {
         }),
     ),
   );
-  const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
-  let at = 0;
-  for (const r of results) {
-    all.set(r.latencies, at);
-    at += r.latencies.length;
-  }
-  all.sort();
   const counted = startAt + o.warmSeconds * 1000;
   const elapsed = (Math.max(...results.map((r) => r.lastDone)) - counted) / 1000;
+  return {
+    ...summary(
+      results.map((r) => r.latencies),
+      elapsed,
+      results.reduce((n, r) => n + r.errors, 0),
+    ),
+    timelines: results.map((r) => ({ dues: r.dues, latencies: r.latencies })),
+  };
+}
+
+/** Several runs' latencies as one: the rate over their counted seconds in all, and the quantiles. */
+export function summary(
+  latencies: Float64Array[],
+  seconds: number,
+  errors: number,
+): Omit<Steady, 'timelines'> {
+  const all = new Float64Array(latencies.reduce((n, l) => n + l.length, 0));
+  let at = 0;
+  for (const l of latencies) {
+    all.set(l, at);
+    at += l.length;
+  }
+  all.sort();
   const q = (p: number) => Math.round(all[Math.min(all.length - 1, Math.floor(p * all.length))] * 100) / 100;
   return {
-    rps: Math.round(all.length / elapsed),
+    rps: Math.round(all.length / seconds),
     p50: q(0.5),
     p99: q(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
+    p999: q(0.999),
+    max: Math.round(all[all.length - 1] * 100) / 100,
+    errors,
+    seconds,
+    latencies: all,
   };
 }
 
@@ -84,6 +121,7 @@ async function share(s: Share): Promise<ShareResult> {
   const total = Math.round(s.rate * (s.warmSeconds + s.seconds));
   const counted = Math.round(s.rate * s.warmSeconds);
   const latencies = new Float64Array(Math.ceil((total - counted) / s.processes));
+  const dues = new Float64Array(latencies.length);
   let recorded = 0;
   let errors = 0;
   let pending = 0;
@@ -100,7 +138,10 @@ async function share(s: Share): Promise<ShareResult> {
             await res.body.text();
             if (res.statusCode !== 200) errors += 1;
             lastDone = clock();
-            if (n >= counted) latencies[recorded++] = lastDone - due;
+            if (n >= counted) {
+              dues[recorded] = due;
+              latencies[recorded++] = lastDone - due;
+            }
           },
           () => {
             errors += 1;
@@ -122,7 +163,7 @@ async function share(s: Share): Promise<ShareResult> {
     setTimeout(tick, Math.max(0, s.startAt - clock()));
   });
   await pool.close();
-  return { latencies: latencies.subarray(0, recorded), errors, lastDone };
+  return { latencies: latencies.subarray(0, recorded), dues: dues.subarray(0, recorded), errors, lastDone };
 }
 
 if (process.send && process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,10 +1,9 @@
-// The gateway: a Web-standard fetch handler (Hono) in front of the site. It holds every key and passes
-// each request through the chain of pipeline.ts: the gateway's own routes, then the policy table's
-// row, its query, body, the user's identity, the limits, the records read first, the credential, the
-// site and the answer's cut. One log line a request.
+// The gateway: a Web-standard fetch handler in front of the site, served on Node by Hono's Node
+// adapter (server.ts). It holds every key and passes each request through the chain of pipeline.ts:
+// the gateway's own routes, then the policy table's row, its query, body, the user's identity, the
+// limits, the records read first, the credential, the site and the answer's cut. The chain is the
+// gateway's routing: no router stands before it. One log line a request.
 import { createHash, randomBytes } from 'node:crypto';
-import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { loginsByEmail } from './accounts';
 import type { GatewayConfig } from './config';
 import * as answers from './errors';
@@ -15,6 +14,7 @@ import { type OwnRoute, ownRoutesStep, signOutRoute } from './own-routes';
 import { type Exchange, run, type Step } from './pipeline';
 import { POLICY, type PolicyRow } from './policy';
 import type { Push } from './push/push';
+import { arrived, type Bindings } from './request';
 import { revocationsIn } from './revocations';
 import { bodyStep } from './steps/body';
 import { credentialHeaders, credentialStep, storeKeyHeaders } from './steps/credential';
@@ -44,25 +44,6 @@ export interface GatewayDeps {
   push?: Push;
 }
 
-/** What the Node adapter hands the handler: the request as it came, for its socket and raw target. */
-interface Bindings {
-  incoming?: {
-    url?: string;
-    headers?: Record<string, string | string[] | undefined>;
-    socket?: { remoteAddress?: string };
-  };
-}
-
-type Ctx = Context<{ Bindings: Bindings }>;
-
-/** A request header; on Node read from the request as it came, without building a Headers object. */
-function header(c: Ctx, name: string): string | undefined {
-  const headers = c.env?.incoming?.headers;
-  if (!headers) return c.req.header(name);
-  const v = headers[name];
-  return Array.isArray(v) ? v.join(', ') : v;
-}
-
 /** Rows the steps could not serve as written are refused when the gateway is made. */
 function checkRows(policy: readonly PolicyRow[]): void {
   for (const row of policy) {
@@ -84,7 +65,12 @@ function checkRows(policy: readonly PolicyRow[]): void {
 
 const BASE_HEADERS = { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' };
 
-export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
+/** The gateway as a Web-standard fetch handler; on Node, `env.incoming` is the request as Node's server parsed it. */
+export interface Gateway {
+  fetch(request: Request, env?: Bindings): Promise<Response>;
+}
+
+export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}): Gateway {
   const upstream = deps.ask ?? fetchAsk;
   const limits = deps.limits ?? createLimits(config.limits);
   const log = deps.log ?? stdoutLines();
@@ -140,7 +126,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
         method: x.method,
         path: x.path,
         query: x.search,
-        header: x.header,
+        header: (name) => x.header(name),
         async body(max) {
           const text = await x.text(max);
           return text === undefined ? answers.tooLarge() : Buffer.from(text, 'utf8');
@@ -174,13 +160,13 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
   ];
 
   const hashes = new Map<string, string>();
-  /** A short keyed hash; the few client addresses of a moment are kept, so each is hashed once. */
-  const hashed = (text: string) => {
-    let h = hashes.get(text);
+  /** A client address's short keyed hash; the few addresses of a moment are kept, so each is hashed once. */
+  const hashed = (address: string) => {
+    let h = hashes.get(address);
     if (h === undefined) {
       if (hashes.size >= 10_000) hashes.clear();
-      h = createHash('sha256').update(`${salt}:${text}`).digest('hex').slice(0, 16);
-      hashes.set(text, h);
+      h = createHash('sha256').update(`${salt}:address:${address}`).digest('hex').slice(0, 16);
+      hashes.set(address, h);
     }
     return h;
   };
@@ -195,69 +181,20 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     return iso;
   };
 
-  function clientAddress(c: Ctx): string {
-    const socket = c.env?.incoming?.socket?.remoteAddress ?? '';
-    if (config.trustProxy <= 0) return socket;
-    // Each trusted proxy appends the address it saw; what a client wrote before them is not believed.
-    const hops = (header(c, 'x-forwarded-for') ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    return hops.length >= config.trustProxy ? hops[hops.length - config.trustProxy] : socket;
-  }
-
-  /** The request as the chain reads it; undefined when it is not under the gateway's base path. */
-  function exchange(c: Ctx, address: string): Exchange | undefined {
-    // The target as it came: its path is matched as written, never tidied first.
-    let raw = c.env?.incoming?.url;
-    if (raw === undefined) {
-      const u = new URL(c.req.url);
-      raw = `${u.pathname}${u.search}`;
-    }
-    const mark = raw.indexOf('?');
-    let path = mark < 0 ? raw : raw.slice(0, mark);
-    if (config.basePath) {
-      if (!path.startsWith(`${config.basePath}/`)) return undefined;
-      path = path.slice(config.basePath.length);
-    }
-    const rawQuery = mark < 0 ? '' : raw.slice(mark + 1);
-    return {
-      method: c.req.method,
-      path,
-      rawQuery,
-      search: new URLSearchParams(rawQuery),
-      address,
-      header: (name) => header(c, name),
-      async text(maxBytes) {
-        let text: string | undefined;
-        const limited = await bodyLimit({ maxSize: maxBytes, onError: () => answers.tooLarge() })(
-          c,
-          async () => {
-            text = await c.req.text();
-          },
-        );
-        return limited instanceof Response ? undefined : text;
-      },
-      query: [],
-      headers: { Accept: 'application/json', 'User-Agent': 'quenmar-gateway' },
-      settle: [],
-    };
-  }
-
-  const app = new Hono<{ Bindings: Bindings }>();
-  app.all('*', async (c) => {
+  async function handle(request: Request, env?: Bindings): Promise<Response> {
     const started = performance.now();
-    const address = clientAddress(c);
-    const x = exchange(c, address);
+    const arrival = arrived(config, request, env);
+    const x = 'path' in arrival ? arrival : undefined;
     let res: Response;
     try {
-      res = x ? await run(steps, x) : answers.noRoute();
+      const answered = x ? run(steps, x) : answers.noRoute();
+      res = answered instanceof Promise ? await answered : answered;
     } catch (e) {
       // Only the route and the error's kind: a body or a header could hold a secret.
       log(JSON.stringify({ error: e instanceof Error ? e.name : 'unknown' }));
       res = answers.siteError(500, 'gateway_error', 'The gateway failed.');
     }
-    if (push && x?.row) {
+    if (push && x?.row && x.user) {
       // The site has answered: what notifications must follow from it (an account deleted) never changes that answer.
       await push
         .forwarded(x.row.name, res.status, x.user, x.search)
@@ -269,9 +206,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}) {
     const route = x?.route ? `"${x.route}"` : 'null';
     const ms = Math.round((performance.now() - started) * 10) / 10;
     log(
-      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(c.req.method)},"status":${res.status},"ms":${ms},"user":${x?.user?.id ?? null},"client":"${hashed(`address:${address}`)}"}`,
+      `{"time":"${isoTime(Date.now())}","route":${route},"method":${JSON.stringify(arrival.method)},"status":${res.status},"ms":${ms},"user":${x?.user?.id ?? null},"client":"${hashed(arrival.address)}"}`,
     );
     return res;
-  });
-  return app;
+  }
+  return { fetch: handle };
 }

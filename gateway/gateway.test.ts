@@ -881,6 +881,7 @@ describe('attack table', () => {
 
   it.each([
     ['sign-in at 8 KB', 403, '/wp-json/jwt-auth/v1/token', 8 * 1024, false],
+    ['sign-in at 8 KB without a length', 403, '/wp-json/jwt-auth/v1/token', 8 * 1024, true],
     ['sign-in one byte over 8 KB', 413, '/wp-json/jwt-auth/v1/token', 8 * 1024 + 1, false],
     ['sign-in over 8 KB without a length', 413, '/wp-json/jwt-auth/v1/token', 9000, true],
     ['registration over 8 KB', 413, '/wp-json/wp/v2/users', 8 * 1024 + 1, false],

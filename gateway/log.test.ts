@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stdoutLines } from './log-lines';
 
 const stub = createServer((_req, res) => {
   res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
@@ -71,4 +72,25 @@ describe("the gateway process's log", () => {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   }, 30_000);
+});
+
+describe('lines gathered before they are written', () => {
+  it('come out whole and in order across many batches, each batch left as it was written', async () => {
+    const written: Buffer[] = [];
+    const log = stdoutLines((b) => written.push(b));
+    // Chinese, a line of nearly a whole batch and many short ones: the batches fill unevenly.
+    const sent = [
+      ...Array.from({ length: 3000 }, (_, i) => `{"n":${i},"route":"訂單"}`),
+      'y'.repeat(21_000),
+      ...Array.from({ length: 3000 }, (_, i) => `{"n":${i}}`),
+      'z'.repeat(70_000),
+      'last',
+    ];
+    for (const line of sent) log(line);
+    // The last batch goes out within 100 ms.
+    await new Promise((r) => setTimeout(r, 250));
+    expect(written.length).toBeGreaterThan(2);
+    // Compared only now: a batch whose bytes were overwritten once handed on would show here.
+    expect(Buffer.concat(written).toString('utf8')).toBe(`${sent.join('\n')}\n`);
+  });
 });

@@ -44,12 +44,15 @@ export interface Exchange {
 
 export type Step = (x: Exchange) => Response | undefined | Promise<Response | undefined>;
 
-/** Runs the steps in order until one answers; a step with nothing to do costs no turn of the loop. */
-export async function run(steps: readonly Step[], x: Exchange): Promise<Response> {
-  for (const step of steps) {
-    const r = step(x);
-    const res = r instanceof Promise ? await r : r;
-    if (res) return res;
+/**
+ * Runs the steps in order until one answers. Steps that answer at once are run in the same turn, one
+ * after another; only a step that waits makes the rest wait for it.
+ */
+export function run(steps: readonly Step[], x: Exchange, from = 0): Response | Promise<Response> {
+  for (let i = from; i < steps.length; i++) {
+    const r = steps[i](x);
+    if (r instanceof Promise) return r.then((res) => res ?? run(steps, x, i + 1));
+    if (r) return r;
   }
   throw new Error('The last step of the chain gave no answer');
 }

@@ -1,6 +1,7 @@
 // How the gateway asks the site: one request, its answer read whole, within a time limit. On Node it
 // keeps its connections to the site open between requests; elsewhere the platform's fetch serves.
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { PooledHandler, SitePool } from './site-pool';
 
 export interface SiteAnswer {
   status: number;
@@ -46,11 +47,13 @@ export const fetchAsk: Ask = async (url, init) => {
   return { status: res.status, header: (n) => res.headers.get(n) ?? undefined, text };
 };
 
-// Connections to the site stay open between requests in undici's pool, spoken to through its
-// lowest-level call: the answer is gathered as it arrives, without a stream or a Response object.
-const dispatcher = new Agent({ keepAliveTimeout: 10_000, connections: 256 });
-/** Sign-ins and registrations wait their turn here: a password check is slow, and the site has few workers. */
-const narrowDispatcher = new Agent({ keepAliveTimeout: 10_000, connections: 8 });
+// Connections to the site stay open between requests, taken in turn (site-pool.ts), and are spoken
+// to through undici's lowest-level call: the answer is gathered as it arrives, without a stream or a
+// Response object.
+const CONNECTIONS = 256;
+/** Sign-ins and registrations wait their turn on their own few: a password check is slow, and the site has few workers. */
+const NARROW_CONNECTIONS = 8;
+const KEEP_ALIVE_MS = 10_000;
 const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
 /**
@@ -58,7 +61,7 @@ const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
  * class, made once; a header is looked for only when asked (the gateway asks for three), and the body
  * decoded only when read as text.
  */
-class Gathered implements SiteAnswer {
+class Gathered extends PooledHandler implements SiteAnswer {
   status = 0;
   bytes: Buffer<ArrayBuffer> = Buffer.alloc(0);
   private decoded: string | undefined;
@@ -68,7 +71,9 @@ class Gathered implements SiteAnswer {
   constructor(
     private readonly resolve: (a: SiteAnswer) => void,
     private readonly reject: (e: Error) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Decoded when first read: an answer that passes as it came is never decoded. */
   get text(): string {
@@ -99,6 +104,7 @@ class Gathered implements SiteAnswer {
     return true;
   }
   onComplete() {
+    this.done();
     // undici's chunks are views of plain (never shared) memory.
     this.bytes = (
       this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks)
@@ -106,28 +112,34 @@ class Gathered implements SiteAnswer {
     this.resolve(this);
   }
   onError(e: Error) {
+    this.done();
     this.reject(TIMEOUTS.has((e as { code?: string }).code ?? '') ? timeoutError() : e);
   }
 }
 
-/** The origin of each site address seen (one in practice), parsed once. */
-const origins = new Map<string, string>();
+/** The pools of each site address seen (one in practice), by the address's scheme, host and port. */
+const pools = new Map<string, { wide: SitePool; narrow: SitePool }>();
+
+function poolsOf(prefix: string): { wide: SitePool; narrow: SitePool } {
+  let p = pools.get(prefix);
+  if (p === undefined) {
+    const origin = new URL(prefix).origin;
+    const made = (connections: number) =>
+      new SitePool(origin, { connections, keepAliveTimeout: KEEP_ALIVE_MS, timeoutError });
+    p = { wide: made(CONNECTIONS), narrow: made(NARROW_CONNECTIONS) };
+    pools.set(prefix, p);
+  }
+  return p;
+}
 
 export const nodeAsk: Ask = (url, init) =>
   new Promise((resolve, reject) => {
     // The gateway builds every address from the site's own and the row's parts: it is split after
     // `scheme://host[:port]` rather than parsed whole again.
     const at = url.indexOf('/', url.indexOf('//') + 2);
-    const prefix = at < 0 ? url : url.slice(0, at);
-    let origin = origins.get(prefix);
-    if (origin === undefined) {
-      if (origins.size >= 64) origins.clear();
-      origin = new URL(prefix).origin;
-      origins.set(prefix, origin);
-    }
-    (init.narrow ? narrowDispatcher : dispatcher).dispatch(
+    const p = poolsOf(at < 0 ? url : url.slice(0, at));
+    (init.narrow ? p.narrow : p.wide).dispatch(
       {
-        origin,
         path: at < 0 ? '/' : url.slice(at),
         method: init.method as Dispatcher.HttpMethod,
         headers: init.headers,
@@ -135,6 +147,6 @@ export const nodeAsk: Ask = (url, init) =>
         headersTimeout: init.timeoutMs,
         bodyTimeout: init.timeoutMs,
       },
-      new Gathered(resolve, reject) as unknown as Dispatcher.DispatchHandler,
+      new Gathered(resolve, reject),
     );
   });

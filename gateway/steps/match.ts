@@ -35,15 +35,17 @@ export function matchStep(policy: readonly PolicyRow[]): Step {
     if (!path.startsWith('/') || isPathTrick(path)) return answers.noRoute();
     const candidates = byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path));
     // The booking plugin's route is a path of its own: matched as written, under the same rules.
-    const call = x.search.get('call') ?? '';
+    const calls = candidates.some(({ row }) => row.call !== undefined);
+    const call = calls ? (x.search.get('call') ?? '') : '';
     const callTrick =
-      candidates.some(({ row }) => row.call !== undefined) &&
-      x.rawQuery.split('&').some((p) => p.startsWith('call=') && isPathTrick(p.slice(5)));
-    const matching = candidates.filter(
-      ({ callPattern }) =>
-        callPattern === undefined ||
-        (!callTrick && x.search.get('action') === BOOKING_ACTION && callPattern.test(call)),
-    );
+      calls && x.rawQuery.split('&').some((p) => p.startsWith('call=') && isPathTrick(p.slice(5)));
+    const matching = calls
+      ? candidates.filter(
+          ({ callPattern }) =>
+            callPattern === undefined ||
+            (!callTrick && x.search.get('action') === BOOKING_ACTION && callPattern.test(call)),
+        )
+      : candidates;
     if (!matching.length) return answers.noRoute();
     const found = matching.find(({ row }) => row.method === x.method);
     if (!found) return answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]);

@@ -1,0 +1,102 @@
+// The gateway's connections to the site, over real HTTP against stubs of their own: kept open while
+// a load goes on, and the few for slow routes shared without anyone waiting past their time.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeAsk } from './upstream';
+
+const servers: Server[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    s.closeAllConnections();
+    await new Promise((done) => s.close(done));
+  }
+});
+
+/** A stub answering after `delayMs`, counting the connections opened to it and the requests it got. */
+async function stub(o: { delayMs?: number; keepAliveMs?: number } = {}) {
+  const counts = { connections: 0, requests: 0 };
+  const server = createServer((_req, res) => {
+    counts.requests += 1;
+    setTimeout(() => res.end('[]'), o.delayMs ?? 0);
+  });
+  if (o.keepAliveMs) server.keepAliveTimeout = o.keepAliveMs;
+  server.on('connection', () => {
+    counts.connections += 1;
+  });
+  servers.push(server);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, counts };
+}
+
+const get = (url: string, o: { narrow?: boolean; timeoutMs?: number } = {}) =>
+  nodeAsk(`${url}/wp-json/wp/v2/posts`, {
+    method: 'GET',
+    headers: {},
+    timeoutMs: o.timeoutMs ?? 5000,
+    narrow: o.narrow,
+  }).then(
+    (a) => a.status,
+    (e: Error) => e.name,
+  );
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("the site's connections", () => {
+  it('stay open while a load goes on: a trickle between two bursts uses every one, and the second burst opens none', async () => {
+    // The stub says it keeps an idle connection 3 s, so the gateway keeps one idle for 1 s.
+    const site = await stub({ delayMs: 20, keepAliveMs: 3000 });
+    const burst = () => Promise.all(Array.from({ length: 4 }, () => get(site.url)));
+    expect(await burst()).toEqual([200, 200, 200, 200]);
+    expect(site.counts.connections).toBe(4);
+    // One request at a time for 1.6 s: a pool that always took the first free connection would
+    // leave the other three idle past 1 s, and they would be closed.
+    for (let i = 0; i < 16; i++) {
+      expect(await get(site.url)).toBe(200);
+      await sleep(80);
+    }
+    expect(await burst()).toEqual([200, 200, 200, 200]);
+    expect(site.counts.connections).toBe(4);
+  });
+
+  it('for slow routes are few; who waits for one past their time is refused as timed out and never sent', async () => {
+    const site = await stub({ delayMs: 1000 });
+    const started = Date.now();
+    const took = (s: number | string) => [s, Date.now() - started] as const;
+    // Eight take the connections for the site's whole second; four more can wait 300 ms at most.
+    const holding = Array.from({ length: 8 }, () => get(site.url, { narrow: true }).then(took));
+    const waiting = Array.from({ length: 4 }, () =>
+      get(site.url, { narrow: true, timeoutMs: 300 }).then(took),
+    );
+    for (const [status, ms] of await Promise.all(waiting)) {
+      expect(status).toBe('TimeoutError');
+      expect(ms).toBeLessThan(900);
+    }
+    expect((await Promise.all(holding)).map(([s]) => s)).toEqual(Array(8).fill(200));
+    expect([site.counts.connections, site.counts.requests]).toEqual([8, 8]);
+  });
+
+  it('more than the slow routes have wait in turn and are all answered', async () => {
+    const site = await stub({ delayMs: 50 });
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => get(site.url, { narrow: true })));
+    expect(statuses).toEqual(Array(20).fill(200));
+    expect(site.counts.connections).toBe(8);
+    expect(site.counts.requests).toBe(20);
+  });
+
+  it('a site that cannot be reached fails each request, and one that is back is asked again', async () => {
+    const site = await stub();
+    const port = new URL(site.url).port;
+    await new Promise((done) => {
+      servers[0].close(done);
+      servers.length = 0;
+    });
+    expect(await Promise.all([get(site.url), get(site.url, { narrow: true })])).toEqual([
+      expect.stringMatching(/Error/),
+      expect.stringMatching(/Error/),
+    ]);
+    const back = createServer((_req, res) => res.end('[]'));
+    servers.push(back);
+    await new Promise<void>((done) => back.listen(Number(port), '127.0.0.1', done));
+    expect(await Promise.all([get(site.url), get(site.url, { narrow: true })])).toEqual([200, 200]);
+  });
+});
