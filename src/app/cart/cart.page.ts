@@ -12,16 +12,11 @@ import { openWrites, writerOf } from '../services/open-writes';
 import { ordersService, shopperOf } from '../services/orders.service';
 import { cents, formatCents, lineCents, totalCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
-import { findOrderByRef, newOrderRef } from './order-ref';
+import { findOrderByRef, lookupStart, newOrderRef } from './order-ref';
 import { idsToCheck, readStoreProducts, type StoreProduct, type Unavailable } from './store-prices';
 
 const TOAST_MS = 2000;
 const DIGITS = /^[0-9]+$/;
-/**
- * How far back the search for an order whose answer was lost reaches: well before the send, so that
- * neither a phone clock that runs ahead nor the store reading the instant in its own zone hides it.
- */
-const LOOKBACK_MS = 24 * 60 * 60 * 1000;
 /** The store's reason is shown as sent, up to this length. */
 const REASON_MAX = 300;
 
@@ -404,7 +399,7 @@ export class CartPage implements Screen {
         // A fresh reference for every order sent; any open question is about this cart's order.
         doubt: () => ({
           ref: newOrderRef(),
-          after: new Date(this.ctx.clock.now() - LOOKBACK_MS).toISOString(),
+          after: lookupStart(this.ctx.clock.now()),
           lines: linesOf(items),
         }),
         write: (o) =>
