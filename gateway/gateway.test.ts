@@ -3,8 +3,10 @@
 // not) checked in its database.
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { addAppointment, readOrder } from '../site/fixtures';
+import { addAppointment, addProduct, readOrder, setOrderStatus } from '../site/fixtures';
 import { type Answer, type CallOptions, call, callUrl, signIn } from '../site/testing';
+import { ORDER_STATUSES } from '../site/woocommerce/orders';
+import { PRODUCT_STATUSES } from '../site/woocommerce/products';
 import { DEFAULT_LIMITS, type GatewayConfig } from './config';
 import { POLICY } from './policy';
 import { type RunningGateway, startGateway } from './server';
@@ -673,14 +675,16 @@ describe('attack table', () => {
     );
   });
 
-  it('a registration flood: 5 an hour from one address, then 429 with Retry-After, and no user made', async () => {
+  it('a registration flood: 5 an hour from one address, the store’s refusals counted too, then 429 with Retry-After, and no user made', async () => {
     const from = newClient();
     const before = count('users');
     const statuses = [];
-    for (let i = 0; i < 7; i++)
-      statuses.push((await send('/wp-json/wp/v2/users', { from, body: newUser() })).status);
-    expect(statuses).toEqual([201, 201, 201, 201, 201, 429, 429]);
-    expect(count('users')).toBe(before + 5);
+    const taken = newUser();
+    // The store refuses an account whose name is taken: that registration counts all the same.
+    for (const u of [taken, taken, newUser(), newUser(), newUser(), newUser(), newUser()])
+      statuses.push((await send('/wp-json/wp/v2/users', { from, body: u })).status);
+    expect(statuses).toEqual([201, 400, 201, 201, 201, 429, 429]);
+    expect(count('users')).toBe(before + 4);
     const a = await send('/wp-json/wp/v2/users', { from, body: newUser() });
     expect(Number(a.headers.get('retry-after'))).toBeGreaterThan(3000);
     expect(a.json).toMatchObject({ code: 'gateway_too_many_requests', data: { status: 429 } });
@@ -1042,16 +1046,43 @@ describe('attack table', () => {
       expect((await send(`/wp-json/wc/v3/payment_gateways/${other}`, { token })).status).toBe(404);
   });
 
-  it.each([
-    ['own-orders', 'GET', '/wp-json/wc/v3/orders?page=1', undefined],
-    ['own-order', 'GET', '/wp-json/wc/v3/orders/1', undefined],
-    ['bank-transfer', 'GET', '/wp-json/wc/v3/payment_gateways/bacs', undefined],
-    ['booking-cancel', 'POST', CANCEL(1), { status: 'canceled' }],
-    ['password', 'POST', '/wp-json/zelkora/v1/update-password', { new_password: 'taken-over' }],
-    ['delete-account', 'DELETE', '/wp-json/zelkora/v1/me', undefined],
-  ])(
-    '%s without a token: 401; with the real payload of a proved token under another signature: 403; the store or plugin never asked',
-    async (_r, method, path, body) => {
+  /** A request of each row that acts for the user, as the app makes it. */
+  const ACTS_FOR_USER: Record<string, () => Promise<[method: string, path: string, body?: unknown]>> = {
+    'token-check': async () => ['POST', '/wp-json/jwt-auth/v1/token/validate', {}],
+    'own-user': async () => ['POST', '/wp-json/wp/v2/users/me', {}],
+    'display-name': async () => ['POST', '/wp-json/zelkora/v1/update-display-name', { display_name: '被盜' }],
+    password: async () => ['POST', '/wp-json/zelkora/v1/update-password', { new_password: 'taken-over' }],
+    'delete-account': async () => ['DELETE', '/wp-json/zelkora/v1/me'],
+    order: async () => ['POST', '/wp-json/wc/v3/orders', order()],
+    'own-orders': async () => ['GET', '/wp-json/wc/v3/orders?page=1'],
+    'own-order': async () => ['GET', '/wp-json/wc/v3/orders/1'],
+    'bank-transfer': async () => ['GET', '/wp-json/wc/v3/payment_gateways/bacs'],
+    booking: async () => ['POST', AJAX('/api/v1/bookings'), booking(await freeSlot())],
+    appointments: async () => ['GET', AJAX('/api/v1/appointments')],
+    'booking-cancel': async () => ['POST', CANCEL(bookedIn(demo(), 90)), { status: 'canceled' }],
+  };
+
+  it('tries every row that acts for the user without a token and with a forged one', () => {
+    expect(Object.keys(ACTS_FOR_USER).sort()).toEqual(
+      POLICY.filter((r) => r.user)
+        .map((r) => r.name)
+        .sort(),
+    );
+  });
+
+  it.each(Object.keys(ACTS_FOR_USER))(
+    '%s without a token: 401; with the real payload of a proved token under another signature: 403; nothing reaches the store or plugin, nothing changes',
+    async (row) => {
+      const [method, path, body] = await ACTS_FOR_USER[row]();
+      const demoRecord = () =>
+        db().prepare('SELECT user_pass, display_name FROM users WHERE id = ?').get(g().site.demo.id);
+      const records = () => [
+        demoRecord(),
+        count('orders'),
+        count('amelia_bookings'),
+        count('amelia_bookings', "status = 'canceled'"),
+      ];
+      const was = records();
       const before = upstream.length;
       const none = await send(path, { method, body });
       expect([none.status, none.json.code]).toEqual([401, 'rest_not_logged_in']);
@@ -1065,7 +1096,7 @@ describe('attack table', () => {
       expect([a.status, a.json.code]).toEqual([403, 'jwt_auth_invalid_token']);
       // Only the site's own check of the token was asked.
       expect(sentSince(after).map((u) => u.url.pathname)).toEqual(['/wp-json/wp/v2/users/me']);
-      expect(count('users', 'id = ?', g().site.demo.id)).toBe(1);
+      expect(records()).toEqual(was);
     },
   );
 
@@ -1345,6 +1376,124 @@ describe('attack table', () => {
     }
   }, 30_000);
 
+  /** What an attempt against a per-account limit has to hand: the limited gateway, the customer, another one. */
+  interface Limited {
+    to: (path: string, o?: CallOptions & { method?: string }) => Promise<Answer>;
+    c: Customer;
+    other: Customer;
+  }
+  type Attempt = [what: string, status: number, go: (t: Limited) => Promise<Answer>];
+  const ordered = (t: Limited, body: Record<string, unknown>) =>
+    t.to('/wp-json/wc/v3/orders', { body: order(body) });
+  const named = (t: Limited, display_name: string) =>
+    t.to('/wp-json/zelkora/v1/update-display-name', { body: { display_name } });
+  const cancelled = (t: Limited, id: number) => t.to(CANCEL(id), { body: { status: 'canceled' } });
+  const booked = async (t: Limited, nth: number, o: Record<string, unknown> = {}) =>
+    t.to(AJAX('/api/v1/bookings'), { body: booking({ ...(await freeSlot(2, 1800, nth)), ...o }) });
+
+  it.each<[limit: string, attempts: Attempt[], stored: (c: Customer) => unknown, expected: unknown]>([
+    [
+      'orders',
+      [
+        ['refused by the store: given back', 400, (t) => ordered(t, { billing: { ...billing, email: 'x' } })],
+        ['refused by the store again', 400, (t) => ordered(t, { billing: { ...billing, email: 'y' } })],
+        [
+          'of a product not for sale, refused here: counted',
+          400,
+          (t) => ordered(t, { line_items: [{ product_id: 99_999, quantity: 1 }] }),
+        ],
+        ['placed', 201, (t) => ordered(t, {})],
+        ['placed', 201, (t) => ordered(t, {})],
+        ['placed, past the limit', 429, (t) => ordered(t, {})],
+      ],
+      (c) => count('orders', 'customer_id = ?', c.id),
+      2,
+    ],
+    [
+      'profile changes',
+      [
+        [
+          'a password change the site refuses: given back',
+          400,
+          (t) => t.to('/wp-json/zelkora/v1/update-password', { body: {} }),
+        ],
+        ['refused by the site again', 400, (t) => t.to('/wp-json/zelkora/v1/update-password', { body: {} })],
+        ['a name too long for the form, refused before counting', 400, (t) => named(t, 'x'.repeat(251))],
+        ['a name changed', 200, (t) => named(t, '名一')],
+        ['a name changed', 200, (t) => named(t, '名二')],
+        ['a name changed', 200, (t) => named(t, '名三')],
+        ['a name changed, past the limit', 429, (t) => named(t, '名四')],
+      ],
+      (c) => userRow(c.id)?.display_name,
+      '名三',
+    ],
+    [
+      'cancels',
+      [
+        [
+          'of a booking not the user’s, refused here: counted',
+          404,
+          (t) => cancelled(t, bookedIn(t.other, 120)),
+        ],
+        ['one the plugin refuses, too near: counted', 500, (t) => cancelled(t, bookedIn(t.c, 3))],
+        ['one of the user’s own', 200, (t) => cancelled(t, bookedIn(t.c, 121))],
+        ['another of the user’s own, past the limit', 429, (t) => cancelled(t, bookedIn(t.c, 122))],
+      ],
+      (c) =>
+        count(
+          'amelia_bookings b JOIN amelia_users u ON u.id = b.customer_id',
+          "u.external_id = ? AND b.status = 'canceled'",
+          c.id,
+        ),
+      1,
+    ],
+    [
+      'bookings',
+      [
+        [
+          'of a service the plugin does not hold, refused here: counted',
+          400,
+          (t) => booked(t, 1, { serviceId: 77 }),
+        ],
+        ['booked', 200, (t) => booked(t, 1)],
+        ['booked', 200, (t) => booked(t, 2)],
+        ['booked, past the limit', 429, (t) => booked(t, 3)],
+      ],
+      (c) =>
+        count('amelia_bookings b JOIN amelia_users u ON u.id = b.customer_id', 'u.external_id = ?', c.id),
+      2,
+    ],
+  ])(
+    'the %s of an account, 3 an hour, successes and refusals mixed: only what the rules forgive is given back',
+    async (_limit, attempts, stored, expected) => {
+      const three = { points: 3, seconds: 3600 };
+      const limited = await anotherGateway({
+        limits: {
+          ...DEFAULT_LIMITS,
+          ordersPerUser: three,
+          profileChangesPerUser: three,
+          cancelsPerUser: three,
+          bookingsPerUser: three,
+        },
+      });
+      try {
+        const c = await customer();
+        const t: Limited = {
+          to: (path, o = {}) => sendTo(limited.url, path, { token: c.token, ...o }),
+          c,
+          other: await customer(),
+        };
+        const statuses = [];
+        for (const [, , go] of attempts) statuses.push((await go(t)).status);
+        expect(statuses).toEqual(attempts.map(([, status]) => status));
+        expect(stored(c)).toBe(expected);
+      } finally {
+        await limited.close();
+      }
+    },
+    30_000,
+  );
+
   it('registrations from many addresses against the cap of a day: refused past it, from any address, and no user made', async () => {
     const capped = await anotherGateway({
       limits: { ...DEFAULT_LIMITS, registrationsPerDay: { points: 4, seconds: 86_400 } },
@@ -1404,6 +1553,36 @@ describe('attack table', () => {
     },
   );
 
+  it.each(PRODUCT_STATUSES.filter((s) => s !== 'publish'))(
+    'a product in %s, priced and purchasable to the store’s own key: not shown, and not ordered, nothing stored',
+    async (status) => {
+      const id = addProduct(db(), {
+        status,
+        name: `${status} 滅火筒`,
+        created: status === 'future' ? new Date(Date.now() + 30 * 86_400_000) : undefined,
+      });
+      // The store itself would sell it: its keys may edit any product.
+      expect((await direct(`/wp-json/wc/v3/products/${id}`, 'store')).json.purchasable).toBe(true);
+      const one = await send(`/wp-json/wc/v3/products/${id}`);
+      expect([one.status, one.json.code]).toEqual([404, 'woocommerce_rest_product_invalid_id']);
+      expect(ids((await send(`/wp-json/wc/v3/products?include=${id},501`)).json)).toEqual([501]);
+      const before = upstream.length;
+      const orders = count('orders');
+      const a = await send('/wp-json/wc/v3/orders', {
+        token: await demoToken(),
+        body: order({
+          line_items: [
+            { product_id: 501, quantity: 1 },
+            { product_id: id, quantity: 1 },
+          ],
+        }),
+      });
+      expect([a.status, a.json.code]).toEqual([400, 'woocommerce_rest_invalid_product_id']);
+      expect(sentSince(before).filter((u) => u.method === 'POST')).toEqual([]);
+      expect(count('orders')).toBe(orders);
+    },
+  );
+
   it.each([
     ['six hours of a half-hour service', { duration: 21_600 }, 'bookings'],
     ['a service the plugin does not hold', { serviceId: 77 }, 'serviceId'],
@@ -1420,7 +1599,7 @@ describe('attack table', () => {
   it("every status the store has: the customer's own orders of each, listed and read; no one else's, no guest's of the same address", async () => {
     const c = await customer();
     const other = await customer();
-    const STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
+    const STATUSES = [...ORDER_STATUSES];
     const make = async (customer_id: number, status: string, email = billing.email) => {
       const a = await call(g().site, 'POST', '/wp-json/wc/v3/orders', {
         headers: {
@@ -1440,6 +1619,12 @@ describe('attack table', () => {
     const listed = await send('/wp-json/wc/v3/orders?per_page=100', { token: c.token });
     expect(ids(listed.json).sort()).toEqual([...own].sort());
     expect(listed.json.map((o: { status: string }) => o.status).sort()).toEqual([...STATUSES].sort());
+    // The trash too: the store lists none of it, and answers each by its id.
+    setOrderStatus(db(), own[0], 'trash');
+    setOrderStatus(db(), others[0], 'trash');
+    setOrderStatus(db(), others[1], 'trash');
+    const untrashed = await send('/wp-json/wc/v3/orders?per_page=100', { token: c.token });
+    expect(ids(untrashed.json).sort()).toEqual(own.slice(1).sort());
     for (const id of own)
       expect((await send(`/wp-json/wc/v3/orders/${id}`, { token: c.token })).status).toBe(200);
     for (const id of others)

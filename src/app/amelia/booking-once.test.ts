@@ -5,7 +5,7 @@ import type { HttpError } from '../../platform/ports';
 import { type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { buildBookingBody } from '../services/amelia.service';
 import { type Held, IN_FLIGHT_MS, memorySlot, OutcomeUnknown } from '../services/lost-answer';
-import { BookingSender, findBooking } from './booking-once';
+import { BookingSender, findBooking, isBookingBody } from './booking-once';
 import { localDay } from './days';
 
 let h: SiteHarness;
@@ -128,6 +128,20 @@ describe('a booking whose answer is lost', () => {
     expect(bookingsOf(email)).toBe(1);
   });
 
+  it('another booking is sent at once while an earlier one cannot be settled, and that question stays open', async () => {
+    const first = await freeSlot(fresh());
+    const email = fresh();
+    const other = await freeSlot(email);
+    const sender = new BookingSender(h.services().amelia);
+    h.site.hostile.set(BOOKINGS, 'drop');
+    await expect(sender.submit(first)).rejects.toBeInstanceOf(OutcomeUnknown);
+    h.site.hostile.clear();
+    h.site.hostile.set(APPOINTMENTS, 'drop');
+    await sender.submit(other);
+    expect(bookingsOf(email)).toBe(1);
+    expect(await sender.settle()).toBe('unknown');
+  });
+
   it("fails as before for the plugin's own refusal, without asking after it", async () => {
     const body = await freeSlot(fresh());
     const taken = { ...body, providerId: 3, locationId: 2 };
@@ -170,9 +184,44 @@ describe('the booking among the appointments', () => {
     ['another service', appointment({ serviceId: 1 }), false],
     ["someone else's booking", appointment({}, { customer: { firstName: 'kelvin@example.com' } }), false],
     ['a cancelled booking of the user', appointment({}, { status: 'canceled' }), false],
+    ['a booking of the user the plugin turned down', appointment({}, { status: 'rejected' }), false],
+    [
+      'a seat of a group session beside another guest’s',
+      appointment({
+        bookings: [
+          { status: 'approved', customer: { firstName: 'kelvin@example.com' } },
+          { status: 'approved', customer: { firstName: 'mei@example.com' } },
+        ],
+      }),
+      true,
+    ],
     ['odd members', appointment({ bookings: 'none' }), false],
     ['no appointments', [], false],
   ])('%s: %s', (_c, appointments, found) => {
     expect(findBooking(appointments, body) !== undefined).toBe(found);
+  });
+});
+
+describe('a kept booking read back', () => {
+  const body = buildBookingBody({
+    email: 'mei@example.com',
+    serviceId: 2,
+    duration: 1800,
+    date: '2026-02-03',
+    time: '10:30',
+    locationId: 1,
+    providerId: 1,
+  });
+  const first = body.bookings[0];
+  it.each([
+    ['as the app made it', body, true],
+    ['that is no record', 'booking', false],
+    ['without its start', { ...body, bookingStart: undefined }, false],
+    ['with a service that is no whole number', { ...body, serviceId: '2' }, false],
+    ['without its bookings', { ...body, bookings: undefined }, false],
+    ['whose booking has no customer', { ...body, bookings: [{ ...first, customer: undefined }] }, false],
+    ['whose customer is not named', { ...body, bookings: [{ ...first, customer: { firstName: 5 } }] }, false],
+  ])('%s: %s', (_c, value, ok) => {
+    expect(isBookingBody(value)).toBe(ok);
   });
 });

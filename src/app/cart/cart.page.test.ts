@@ -49,9 +49,13 @@ const typed = {
   email: 'tai.man@example.com',
 };
 
-/** A cart screen over a phone storage holding `stored` as its cart text; optionally signed in. */
+/**
+ * A cart screen over a phone storage holding `stored` as its cart text; optionally signed in (with a
+ * record that has no usable id, as some older records have). The screen's clock is the site's, unless
+ * the phone's runs `ahead` of it.
+ */
 async function open(
-  o: { stored?: string; products?: Product[]; signedIn?: boolean; clock?: FakeClock } = {},
+  o: { stored?: string; products?: Product[]; signedIn?: boolean | 'without-id'; ahead?: number } = {},
 ) {
   const storage = h.cartStorage;
   if (o.stored !== undefined) storage.setItem(CART_KEY, o.stored);
@@ -61,7 +65,7 @@ async function open(
     const answer = await services.auth.doLogin(h.site.demo.username, h.site.demo.password);
     await services.auth.setUser({
       token: answer?.data?.token ?? '',
-      id: answer?.data?.id,
+      id: o.signedIn === 'without-id' ? undefined : answer?.data?.id,
       email: h.site.demo.email,
     });
   }
@@ -69,7 +73,7 @@ async function open(
   const nav = new RecordingNavigator();
   const log = new MemoryLog();
   const sent = h.http.sent.length;
-  const clock = o.clock ?? new FakeClock();
+  const clock = new FakeClock(Date.now() + (o.ahead ?? 0));
   const screen = new CartPage(screenContext({ services, ui, nav, log, clock, route: snapshot('/cart') }));
   await until(() => screen.storeCheck.value !== 'checking');
   const requests = () =>
@@ -549,10 +553,15 @@ describe('下訂單 when the answer is lost', () => {
       }[]
     ).map((m) => [m.meta_key, JSON.parse(m.meta_value)]);
 
-  it.each<Fault>(['drop-after', 'truncated'])(
-    'finds the order stored under its reference after %s, and says it was placed',
-    async (fault) => {
-      const { screen, ui, storage, requests } = await open({ signedIn: true, products: [product()] });
+  it.each<[Fault, string, number]>([
+    ['drop-after', 'at the site’s clock', 0],
+    ['truncated', 'at the site’s clock', 0],
+    // The search reaches back far enough for a phone whose clock runs hours ahead of the store's.
+    ['drop-after', 'three hours ahead of the site’s', 3 * 3600_000],
+  ])(
+    'finds the order stored under its reference after %s, the phone’s clock %s, and says it was placed',
+    async (fault, _clock, ahead) => {
+      const { screen, ui, storage, requests } = await open({ signedIn: true, products: [product()], ahead });
       fill(screen);
       h.site.hostile.set(POST, fault);
       const before = orderCount();
@@ -573,6 +582,19 @@ describe('下訂單 when the answer is lost', () => {
       expect(storage.getItem(CART_KEY)).toBe('[]');
     },
   );
+
+  it('a record without a usable id orders as a guest, and its lost order is found by its reference', async () => {
+    const { screen, ui, requests } = await open({ signedIn: 'without-id', products: [product()] });
+    fill(screen);
+    h.site.hostile.set(POST, 'drop-after');
+    const before = orderCount();
+    await screen.checkout();
+    expect(orderCount()).toBe(before + 1);
+    expect(lastOrder().customer_id).toBe(0);
+    expect(requests().slice(-2)).toEqual(['POST /wp-json/wc/v3/orders', 'GET /wp-json/wc/v3/orders']);
+    expect((h.http.sent.at(-1)?.options.query ?? []).map(([k]) => k)).toEqual(['after', 'per_page']);
+    expect(ui.openAlert?.header).toBe('訂單提交成功');
+  });
 
   it('says the outcome is not known when the order was not stored; a tap asks first, and once it cannot be on its way, sends it once', async () => {
     const { screen, ui, clock } = await open({ signedIn: true, products: [product()] });
@@ -618,9 +640,11 @@ describe('下訂單 when the answer is lost', () => {
     return { ...opened, before };
   }
 
-  it('keeps the question open while the store cannot be asked, and places no second order', async () => {
-    const { screen, ui, before } = await unknownOrder();
+  it('keeps the question open while the store cannot be asked, however long, and places no second order', async () => {
+    const { screen, ui, before, clock } = await unknownOrder();
     ui.press('確定');
+    // Long past the time the order could still be on its way: a look-up that fails still says nothing.
+    clock.advance(IN_FLIGHT_MS);
     await screen.checkout();
     expect(ui.openAlert?.header).toBe('未能確認訂單');
     expect(orderCount()).toBe(before + 1);
@@ -703,7 +727,7 @@ describe('下訂單 when the answer is lost', () => {
     expect(ui.openAlert?.header).toBe('未能確認訂單');
     h.site.hostile.clear();
     const open_writes = JSON.parse(h.cartStorage.getItem('open_writes') ?? '{}');
-    // A day and a bit later (the screens' clock starts in 2026): taken as not made.
+    // A day and a bit later: taken as not made.
     open_writes.order.at -= 25 * 3600_000;
     h.cartStorage.setItem('open_writes', JSON.stringify(open_writes));
     const again = await open();

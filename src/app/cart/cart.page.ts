@@ -10,18 +10,21 @@ import { isObject } from '../services/json';
 import { isHeld, OutcomeUnknown, SendOnce, type Sent } from '../services/lost-answer';
 import { openWrites, writerOf } from '../services/open-writes';
 import { ordersService, shopperOf } from '../services/orders.service';
-import { cents, formatCents, lineCents, totalCents } from '../services/price';
+import { cents, formatCents, lineCents } from '../services/price';
 import { firstImage } from '../services/woocommerce.service';
-import { findOrderByRef, newOrderRef } from './order-ref';
-import { idsToCheck, readStoreProducts, type StoreProduct, type Unavailable } from './store-prices';
+import { findOrderByRef, lookupStart, newOrderRef } from './order-ref';
+import {
+  changedSince,
+  idsToCheck,
+  readStoreProducts,
+  type StoreProduct,
+  sellableTotal,
+  type Unavailable,
+  unclear,
+} from './store-prices';
 
 const TOAST_MS = 2000;
 const DIGITS = /^[0-9]+$/;
-/**
- * How far back the search for an order whose answer was lost reaches: well before the send, so that
- * neither a phone clock that runs ahead nor the store reading the instant in its own zone hides it.
- */
-const LOOKBACK_MS = 24 * 60 * 60 * 1000;
 /** The store's reason is shown as sent, up to this length. */
 const REASON_MAX = 300;
 
@@ -159,19 +162,8 @@ export class CartPage implements Screen {
       unavailable,
     })),
   );
-  /**
-   * The exact sum of price × quantity, rounded once, over the lines the store will sell: a line it will
-   * not sell cannot be ordered, so it is charged nothing.
-   */
-  readonly total = computed(() =>
-    formatCents(
-      totalCents(
-        this.priced.value
-          .filter((l) => l.unavailable === null)
-          .map(({ item, price }) => ({ price, quantity: item.quantity })),
-      ),
-    ),
-  );
+  /** What the customer pays for the lines the store will sell. */
+  readonly total = computed(() => formatCents(sellableTotal(this.priced.value)));
 
   readonly footer: FooterComponent;
 
@@ -365,19 +357,11 @@ export class CartPage implements Screen {
       this.ctx.log.log('Error checking the cart with the store:', error);
       fresh = null;
     }
-    if (!fresh || [...fresh.values()].some((p) => p.price === undefined && p.unavailable === null)) {
+    if (!fresh || unclear(fresh)) {
       await this.alert(CART_TEXTS.uncheckedHeader, CART_TEXTS.unchecked);
       return false;
     }
-    const shown = this.store.value;
-    const changed = items.some((item) => {
-      const before = shown?.get(item.id);
-      const now = fresh.get(item.id);
-      if (!now) return false;
-      const priceBefore = before?.price ?? item.price;
-      const priceChanged = now.price !== undefined && cents(now.price) !== cents(priceBefore);
-      return priceChanged || (before?.unavailable ?? null) !== now.unavailable;
-    });
+    const changed = changedSince(items, this.store.value, fresh);
     this.reads++;
     this.store.value = fresh;
     this._storeCheck.value = 'checked';
@@ -404,7 +388,7 @@ export class CartPage implements Screen {
         // A fresh reference for every order sent; any open question is about this cart's order.
         doubt: () => ({
           ref: newOrderRef(),
-          after: new Date(this.ctx.clock.now() - LOOKBACK_MS).toISOString(),
+          after: lookupStart(this.ctx.clock.now()),
           lines: linesOf(items),
         }),
         write: (o) =>

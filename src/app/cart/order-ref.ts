@@ -12,9 +12,17 @@ export function newOrderRef(): string {
     .replace(/=+$/, '');
 }
 
+/**
+ * How far back the search for an order whose answer was lost reaches: well before the send, so that
+ * neither a phone clock that runs ahead nor the store reading the instant in its own zone hides it.
+ */
+const LOOKBACK_MS = 24 * 60 * 60 * 1000;
+
+/** Where the search for an order sent at `sentAt` (the phone's clock, ms) starts, as ISO 8601. */
+export const lookupStart = (sentAt: number): string => new Date(sentAt - LOOKBACK_MS).toISOString();
+
 /** The order of the list that carries the reference `ref` in its meta data, if any. */
-function orderWithRef(orders: unknown, ref: string): Record<string, unknown> | undefined {
-  if (!Array.isArray(orders)) return undefined;
+function orderWithRef(orders: unknown[], ref: string): Record<string, unknown> | undefined {
   return orders.find(
     (o): o is Record<string, unknown> =>
       isObject(o) &&

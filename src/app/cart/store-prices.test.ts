@@ -33,6 +33,8 @@ describe("the store's word on the cart's products", () => {
     ['no list', { 0: p({ id: 1 }) }],
     ['a list with an entry that is no product', [p({ id: 1 }), null]],
     ['a list whose ids are texts', [p({ id: '1?' })]],
+    ['a list with a product numbered 0', [p({ id: 1 }), p({ id: 0 })]],
+    ['a list with a product of a fractional id', [p({ id: 1 }), p({ id: 1.5 })]],
     ['nothing', undefined],
   ])('knows nothing from an answer that is %s, and marks nothing', (_c, answer) => {
     expect(readStoreProducts(answer, [1])).toBeNull();

@@ -1,7 +1,7 @@
 // What the store says now of the products in the cart: their current price and whether they are still
 // sold. The cart keeps the product as it was first added; the screen shows the store's word over it.
 import { isObject } from '../services/json';
-import { cents } from '../services/price';
+import { cents, totalCents } from '../services/price';
 
 /** At most this many products are asked for in one read (the store's largest page). */
 export const STORE_CHECK_LIMIT = 100;
@@ -45,4 +45,48 @@ export function readStoreProducts(answer: unknown, ids: readonly number[]): Map<
     out.set(id, { price, unavailable });
   }
   return out;
+}
+
+/** A line as the screen prices it: its product, the store's word on it, its quantity. */
+interface PricedLine {
+  item: { id: number; price?: unknown; quantity: number };
+  /** The store's current price over the one the product was added with. */
+  price: unknown;
+  unavailable: Unavailable | null;
+}
+
+/**
+ * What the customer pays: the exact sum of price × quantity, rounded once, over the lines the store
+ * will sell; a line it will not sell cannot be ordered, so it is charged nothing.
+ */
+export function sellableTotal(lines: readonly PricedLine[]): bigint {
+  return totalCents(
+    lines
+      .filter((l) => l.unavailable === null)
+      .map(({ item, price }) => ({ price, quantity: item.quantity })),
+  );
+}
+
+/** Whether a fresh read of the store names a product it gave no readable price for: then nothing is known. */
+export function unclear(fresh: ReadonlyMap<number, StoreProduct>): boolean {
+  return [...fresh.values()].some((p) => p.price === undefined && p.unavailable === null);
+}
+
+/**
+ * Whether the store's fresh word on the lines differs from what the screen showed: a price (by its
+ * cents) or whether the line can be ordered. A product the fresh read does not name changes nothing.
+ */
+export function changedSince(
+  items: readonly { id: number; price?: unknown }[],
+  shown: ReadonlyMap<number, StoreProduct> | null,
+  fresh: ReadonlyMap<number, StoreProduct>,
+): boolean {
+  return items.some((item) => {
+    const before = shown?.get(item.id);
+    const now = fresh.get(item.id);
+    if (!now) return false;
+    const priceBefore = before?.price ?? item.price;
+    const priceChanged = now.price !== undefined && cents(now.price) !== cents(priceBefore);
+    return priceChanged || (before?.unavailable ?? null) !== now.unavailable;
+  });
 }

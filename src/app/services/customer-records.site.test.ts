@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAppointment } from '../../../site/fixtures';
 import { ADMIN } from '../../../site/seed';
 import { buildEnvironment } from '../../environments/environment';
-import { HttpError } from '../../platform/ports';
+import { type HttpClient, HttpError } from '../../platform/ports';
 import { placeOrder } from '../../testing/orders';
 import { RecordingHttp, type SiteHarness, startSiteHarness } from '../../testing/site-harness';
 import { BookingStatusService, bookingStatusService } from './booking-status.service';
-import { type Order, OrdersService, ordersService } from './orders.service';
+import { type Order, OrdersService, ordersService, shopperOf } from './orders.service';
 
 let h: SiteHarness;
 beforeAll(async () => {
@@ -54,6 +54,66 @@ describe('the customer’s orders', () => {
     expect(await orders.getBankTransferInstructions(demo())).toMatch(/^請將訂單總額轉賬至以下銀行戶口/);
     const missing = await orders.getOrder(demo(), '999999').catch((e: unknown) => e);
     expect((missing as HttpError).status).toBe(404);
+  });
+});
+
+describe('whose records are read', () => {
+  it.each([
+    ['a signed-in record', { id: 7, token: 't' }, { id: 7, token: 't' }],
+    ['an id kept as text', { id: '7', token: 't' }, { id: 7, token: 't' }],
+    ['no token', { id: 7 }, null],
+    ['a token that is no text', { id: 7, token: 5 }, null],
+    ['no id', { token: 't' }, null],
+    ['the id 0, which is every guest', { id: 0, token: 't' }, null],
+    ['a negative id', { id: -7, token: 't' }, null],
+    ['a fractional id', { id: 7.5, token: 't' }, null],
+    ['no record', null, null],
+  ])('%s: %o', (_c, record, shopper) => {
+    expect(shopperOf(record)).toEqual(shopper);
+  });
+
+  /** The service over a store that answers `body` with these headers. */
+  const answering = (body: unknown, headers: Record<string, string> = {}) => {
+    const http: HttpClient = {
+      request: async (_m, _u, o) => {
+        o?.onHeaders?.((name) => headers[name] ?? null);
+        return body as never;
+      },
+    };
+    return new OrdersService(http, buildEnvironment({ site_url: 'https://gw.test/g', gateway: true }));
+  };
+  const shopper = { id: 7, token: 't' };
+
+  it.each([
+    ['2', 2],
+    ['0', 0],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['many', undefined],
+    [undefined, undefined],
+  ])('takes the page count %s as %s', async (header, pages) => {
+    const page = await answering([], header === undefined ? {} : { 'X-WP-TotalPages': header }).getOrders(
+      shopper,
+    );
+    expect(page.totalPages).toBe(pages);
+  });
+
+  it.each([
+    [
+      'its instructions',
+      { description: 'd', settings: { instructions: { value: '轉賬至 123' } } },
+      '轉賬至 123',
+    ],
+    [
+      'its description, when the instructions are blank',
+      { description: 'd', settings: { instructions: { value: ' ' } } },
+      'd',
+    ],
+    ['its description, without instructions', { description: 'd', settings: {} }, 'd'],
+    ['nothing, without either', { settings: { instructions: {} } }, ''],
+    ['nothing, for an answer of another form', 'bacs', ''],
+  ])('tells of the bank transfer %s', async (_c, answer, text) => {
+    expect(await answering(answer).getBankTransferInstructions(shopper)).toBe(text);
   });
 });
 

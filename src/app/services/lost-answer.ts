@@ -101,11 +101,6 @@ export class SendOnce<D> {
     return this.slot.get()?.doubt ?? null;
   }
 
-  /** What is sent next is a new write: an earlier doubt no longer concerns it. */
-  forget(): void {
-    this.slot.set(null);
-  }
-
   /**
    * Asks after the kept question: what holds the write; none (the question is closed); or unknown,
    * when the site cannot be asked, or the write, not found, may still be on its way there.

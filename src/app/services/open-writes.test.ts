@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage, OPEN_WRITES_KEY, SyncStorageStore } from '../../platform/storage/stores';
-import { OPEN_FOR_MS, OpenWrites } from './open-writes';
+import { OPEN_FOR_MS, OpenWrites, writerOf } from './open-writes';
 
 const isRef = (d: unknown): d is { ref: string } =>
   typeof d === 'object' && d !== null && typeof (d as { ref?: unknown }).ref === 'string';
@@ -40,6 +40,13 @@ describe('the questions kept beside the cart', () => {
     expect(m.slot(user).get()).toBeNull();
   });
 
+  it('keeps one a day old to the millisecond: the look-ups still reach it', () => {
+    const m = made();
+    m.slot().set({ ref: 'abc' });
+    m.later(OPEN_FOR_MS);
+    expect(m.slot().get()).toEqual({ ref: 'abc' });
+  });
+
   it('an emptied cart drops the order’s question alone', () => {
     const { writes, slot } = made();
     const booking = writes.slot('booking', '7', () => 1_000_000, isRef);
@@ -47,5 +54,26 @@ describe('the questions kept beside the cart', () => {
     booking.set({ ref: 'def' });
     writes.drop('order');
     expect([slot().get(), booking.get()]).toEqual([null, { ref: 'def' }]);
+  });
+});
+
+describe('whose question it is', () => {
+  it.each([
+    ['the id', { id: 7, email: 'a@example.com', username: 'a' }, '7'],
+    ['the e-mail address without a usable id', { id: Number.NaN, email: 'a@example.com' }, 'a@example.com'],
+    ['the name without an id or address', { id: '', email: '', username: 'amy' }, 'amy'],
+    ['no one, when nothing names the user', { id: null, email: '', username: {} }, ''],
+  ])('%s', (_c, user, writer) => {
+    expect(writerOf(user)).toBe(writer);
+  });
+
+  it('another account on the same phone does not see the question', () => {
+    const writes = new OpenWrites(new SyncStorageStore(new MemoryStorage()));
+    const slot = (user: { id?: number; email?: string }) =>
+      writes.slot('order', writerOf(user), () => 0, isRef);
+    slot({ id: 7 }).set({ ref: 'abc' });
+    expect(slot({ id: 8 }).get()).toBeNull();
+    expect(slot({ email: '7@example.com' }).get()).toBeNull();
+    expect(slot({ id: 7, email: 'other@example.com' }).get()).toEqual({ ref: 'abc' });
   });
 });
