@@ -23,10 +23,10 @@
 // gateway's process alone.
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../gateway/redis-testing';
 import { type FloodResult, flood } from './flood';
 import type { Hold, ProbeWindow } from './probe';
 import { type Steady, steady, summary, type Timeline } from './steady';
@@ -62,17 +62,6 @@ const LABELS: Record<Name, string> = {
   minimal: 'minimal Node proxy',
   gateway: 'gateway',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function listening(url: string, child?: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {

@@ -110,16 +110,7 @@ test("the demo customer orders from the showcase: the order is its own, at the s
   await page.getByRole('button', { name: '添加到購物車' }).click();
   await expect(page.getByText('已添加到購物車').first()).toBeVisible();
   await page.goto('/cart');
-  const fields = {
-    姓氏: '陳',
-    名字: '大文',
-    地址: '觀塘巧明街 100 號',
-    城市: '九龍',
-    郵政編碼: '000000',
-    國家: '香港',
-    電話: '91234567',
-    郵箱: demo.email,
-  };
+  const fields = customerFields(demo.email);
   await fillCustomer(page, fields);
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().includes('/gateway/wp-json/wc/v3/orders'),
@@ -156,7 +147,7 @@ test("the demo customer orders from the showcase: the order is its own, at the s
   await expect(top(page).getByRole('heading', { name: '轉賬資料' })).toBeVisible();
   await expect(top(page).getByText(/戶口號碼：/)).toBeVisible();
   await expect(top(page).getByText(`付款參考：${number}`)).toBeVisible();
-  await expect(top(page).getByText('觀塘巧明街 100 號')).toBeVisible();
+  await expect(top(page).getByText(fields.地址)).toBeVisible();
   await page.screenshot({ path: info.outputPath('order.png'), fullPage: true, animations: 'disabled' });
 });
 

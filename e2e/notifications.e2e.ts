@@ -30,7 +30,7 @@ import {
   site,
   staffSetsAppointment,
 } from './push';
-import { cartReadyToOrder, siteToken } from './support';
+import { cartReadyToOrder, customerFields, siteToken } from './support';
 
 const dataDir = E2E_GATEWAY_DATA_DIR as string;
 test.use({ baseURL: gatewaySite, serviceWorkers: 'allow' });
@@ -80,16 +80,6 @@ async function turnedOn(page: Page, device: { endpoint(): string | null }): Prom
   expect(endpoint?.startsWith(`${pushService.origin()}/`)).toBe(true);
   return endpoint as string;
 }
-
-const CUSTOMER = {
-  姓氏: '陳',
-  名字: '大文',
-  地址: '觀塘巧明街 100 號',
-  城市: '九龍',
-  郵政編碼: '000000',
-  國家: '香港',
-  電話: '91234567',
-};
 
 /** "3月5日 10:00", as the notifications write a time of the site. */
 const when = (d: Date) =>
@@ -157,7 +147,7 @@ test('offered once after the first order, never at the start', async ({ page }, 
   await expect(top(page).getByRole('heading', { name: '保障生命安全' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  await cartReadyToOrder(page, { ...CUSTOMER, 郵箱: who.email }, 1);
+  await cartReadyToOrder(page, customerFields(who.email), 1);
   await top(page).getByRole('button', { name: '下訂單' }).click();
   const placed = page.getByRole('alertdialog', { name: '訂單提交成功' });
   await expect(placed).toBeVisible();
@@ -174,7 +164,7 @@ test('offered once after the first order, never at the start', async ({ page }, 
   // Answered: the next order, after a restart too, is not followed by the offer.
   await page.evaluate(() => localStorage.removeItem('cart'));
   await page.reload();
-  await cartReadyToOrder(page, { ...CUSTOMER, 郵箱: who.email }, 1);
+  await cartReadyToOrder(page, customerFields(who.email), 1);
   await top(page).getByRole('button', { name: '下訂單' }).click();
   await page.getByRole('alertdialog', { name: '訂單提交成功' }).getByRole('button', { name: '確定' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -189,7 +179,7 @@ test("an order's new status reaches its customer alone, is shown, and a tap brin
   const theirs = await otherDevice(await siteToken(page, other, gateway));
   const endpoint = await turnedOn(page, device);
 
-  await cartReadyToOrder(page, { ...CUSTOMER, 郵箱: who.email }, 1);
+  await cartReadyToOrder(page, customerFields(who.email), 1);
   const answer = page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/gateway/wp-json/wc/v3/orders',
   );

@@ -43,6 +43,27 @@ export function startChild(
   return { child, ready: started };
 }
 
+/** Starts `count` gateway processes on one environment, as several behind one address would run;
+ * each is pushed to `children` as soon as it is spawned, so that it is stopped even if another fails. */
+export async function startGateways(
+  env: Record<string, string>,
+  count: number,
+  children: ChildProcess[],
+): Promise<string[]> {
+  const urls: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const { child, ready } = startChild(
+      process.execPath,
+      ['--import', 'tsx', 'gateway/server.ts'],
+      env,
+      /Gateway: (http:\/\/\S+)/,
+    );
+    children.push(child);
+    urls.push((await ready)[1]);
+  }
+  return urls;
+}
+
 /** Ends a child and waits until it has gone. */
 export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;

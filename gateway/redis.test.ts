@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Redis from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basic, call, callUrl, signIn, startTestSite, type TestSite } from '../site/testing';
-import { startChild, startRedis, stopChild, type TestRedis } from './redis-testing';
+import { startGateways, startRedis, stopChild, type TestRedis } from './redis-testing';
 import { gatewayConfigFor } from './testing';
 
 const children: ChildProcess[] = [];
@@ -31,16 +31,7 @@ beforeAll(async () => {
     GATEWAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'gateway-data-')),
     GATEWAY_PORT: '0',
   };
-  for (let i = 0; i < 2; i++) {
-    const { child, ready } = startChild(
-      process.execPath,
-      ['--import', 'tsx', 'gateway/server.ts'],
-      env,
-      /Gateway: (http:\/\/\S+)/,
-    );
-    children.push(child);
-    gateways.push((await ready)[1]);
-  }
+  gateways.push(...(await startGateways(env, 2, children)));
 }, 60_000);
 
 afterAll(async () => {

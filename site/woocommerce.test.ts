@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readOrder } from './fixtures';
-import { basic, call, storeKeys, useSite } from './testing';
+import { basic, billing, call, storeKeys, useSite } from './testing';
 
 const site = useSite();
 const W = '/wp-json/wc/v3';
 
-const billing = (o: Record<string, string> = {}) => ({
-  first_name: '大文',
-  last_name: '陳',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'tm@example.com',
-  phone: '91234567',
-  ...o,
-});
 const order = (o: Record<string, unknown> = {}) => {
   const b = billing();
   const { email: _e, phone: _p, ...shipping } = b;

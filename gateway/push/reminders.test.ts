@@ -13,7 +13,7 @@ import { basic, call, callUrl, signIn, startTestSite, type TestSite } from '../.
 import { parseLocal } from '../../site/text';
 import { storeDeliveries } from '../../site/woocommerce/webhooks';
 import { billing } from '../../src/testing/orders';
-import { startChild, startRedis, stopChild, type TestRedis } from '../redis-testing';
+import { startGateways, startRedis, stopChild, type TestRedis } from '../redis-testing';
 import { gatewayConfigFor } from '../testing';
 import { AJAX, appointmentBody } from './harness';
 import { type PushService, startPushService } from './testing';
@@ -65,16 +65,7 @@ beforeAll(async () => {
     GATEWAY_REMINDER_HOURS: String((start - Date.now() - LEAD_MS) / 3600_000),
     NODE_EXTRA_CA_CERTS: service.caFile,
   };
-  for (let i = 0; i < 2; i++) {
-    const { child, ready } = startChild(
-      process.execPath,
-      ['--import', 'tsx', 'gateway/server.ts'],
-      env,
-      /Gateway: (http:\/\/\S+)/,
-    );
-    children.push(child);
-    gateways.push((await ready)[1]);
-  }
+  gateways.push(...(await startGateways(env, 2, children)));
   // Each process is told of every booking, as two processes behind one address would be in turn.
   for (const g of gateways) {
     for (const action of ['bookingAdded', 'bookingStatusUpdated'] as const)
