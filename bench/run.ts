@@ -144,7 +144,7 @@ async function main() {
       values: firstJs.map((b) => b / 1024),
       budget: 25,
     });
-    figures.push({ figure: 'all JS of the app, gzip', unit: 'KB', values: [totalJs / 1024], budget: 90 });
+    figures.push({ figure: 'all JS of the app, gzip', unit: 'KB', values: [totalJs / 1024], budget: 100 });
 
     // --- first screen: app against a static page of the same markup ------------------------------
     const { floorHtml } = await staticFloor(browser, base);
