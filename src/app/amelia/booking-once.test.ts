@@ -195,6 +195,16 @@ describe('the booking among the appointments', () => {
       }),
       true,
     ],
+    [
+      'the user’s cancelled seat of a group session beside another guest’s that stands',
+      appointment({
+        bookings: [
+          { status: 'approved', customer: { firstName: 'kelvin@example.com' } },
+          { status: 'canceled', customer: { firstName: 'mei@example.com' } },
+        ],
+      }),
+      false,
+    ],
     ['odd members', appointment({ bookings: 'none' }), false],
     ['no appointments', [], false],
   ])('%s: %s', (_c, appointments, found) => {

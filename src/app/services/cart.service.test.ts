@@ -68,9 +68,18 @@ describe('the cart', () => {
     ['an object', '{"id":1}', []],
     [
       'a list with odd items',
-      '[null, 3, {"name":"x"}, {"id":"7"}, {"id":5,"quantity":"2"}, {"id":6,"quantity":-1}]',
+      '[null, 3, {"name":"x"}, {"id":"7"}, {"id":0}, {"id":5,"quantity":"2"}, {"id":6,"quantity":-1}]',
       [
         [5, 2],
+        [6, 1],
+      ],
+    ],
+    // Two lines of one product would be ordered as two: they become one line of both quantities.
+    [
+      'a list repeating a product',
+      '[{"id":5,"quantity":2}, {"id":6}, {"id":5,"quantity":3}]',
+      [
+        [5, 5],
         [6, 1],
       ],
     ],

@@ -14,6 +14,7 @@ describe('a failed write that the site may still have made', () => {
   it.each([
     ['no answer (dropped, offline, no answer in time)', new HttpError(0, undefined, 'u'), true],
     ['a success whose body was cut off', new HttpError(201, '{"id":5,"sta', 'u'), true],
+    ['a plain success whose body was cut off', new HttpError(200, '[{"id":5', 'u'), true],
     ["a proxy's 502 page", new HttpError(502, '<html>502 Bad Gateway</html>', 'u'), true],
     ['a gateway timeout with no body', new HttpError(504, undefined, 'u'), true],
     [
@@ -161,6 +162,15 @@ describe('a write sent once', () => {
     const s = sender({ doubt: 'earlier', sentAt: 1_000_000 - age });
     expect(await s.once.settle(find)).toEqual(settled);
     expect(s.once.open).toBe(open);
+  });
+
+  it('has nothing to settle while no question is open, and asks nothing', async () => {
+    const asked: string[] = [];
+    const settled = await sender().once.settle(async (d) => {
+      asked.push(d);
+      return 'order 4';
+    });
+    expect([settled, asked]).toEqual([null, []]);
   });
 
   it('sends after an earlier question it concerns only once that is settled: not made, it goes; not known, nothing goes', async () => {
