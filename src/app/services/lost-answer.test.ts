@@ -182,6 +182,22 @@ describe('a write sent once', () => {
     expect([unsettled.finds, unsettled.writes, unsettled.once.open]).toEqual([['earlier'], [], 'earlier']);
   });
 
+  it('an unknown outcome names itself, and its cause tells whether this write left', async () => {
+    const unsettled = await sender({ doubt: 'earlier', sentAt: 1_000_000 })
+      .send({})
+      .catch((e: unknown) => e);
+    const answerLost = await sender()
+      .send({ write: () => Promise.reject(lost()) })
+      .catch((e: unknown) => e);
+    expect([unsettled, answerLost].map(String)).toEqual(
+      Array(2).fill('OutcomeUnknown: Whether the write was made is not known'),
+    );
+    expect(((unsettled as OutcomeUnknown).cause as Error).message).toBe(
+      'The earlier write could not be settled',
+    );
+    expect((answerLost as OutcomeUnknown).cause).toBeInstanceOf(HttpError);
+  });
+
   it('a look-up that ends after another send kept a newer question closes only its own', async () => {
     const s = sender(long);
     let answer: (v: undefined) => void = () => undefined;
