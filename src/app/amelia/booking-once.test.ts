@@ -184,6 +184,7 @@ describe('the booking among the appointments', () => {
     ['another service', appointment({ serviceId: 1 }), false],
     ["someone else's booking", appointment({}, { customer: { firstName: 'kelvin@example.com' } }), false],
     ['a cancelled booking of the user', appointment({}, { status: 'canceled' }), false],
+    ['a cancelled booking of the user, spelt the other way', appointment({}, { status: 'cancelled' }), false],
     ['a booking of the user the plugin turned down', appointment({}, { status: 'rejected' }), false],
     [
       'a seat of a group session beside another guest’s',
@@ -195,8 +196,19 @@ describe('the booking among the appointments', () => {
       }),
       true,
     ],
+    [
+      'the user’s cancelled seat of a group session beside another guest’s that stands',
+      appointment({
+        bookings: [
+          { status: 'approved', customer: { firstName: 'kelvin@example.com' } },
+          { status: 'canceled', customer: { firstName: 'mei@example.com' } },
+        ],
+      }),
+      false,
+    ],
     ['odd members', appointment({ bookings: 'none' }), false],
     ['no appointments', [], false],
+    ['an answer of another shape', undefined, false],
   ])('%s: %s', (_c, appointments, found) => {
     expect(findBooking(appointments, body) !== undefined).toBe(found);
   });

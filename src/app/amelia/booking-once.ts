@@ -9,7 +9,7 @@ import { type DoubtSlot, type Held, memorySlot, SendOnce, type Settled } from '.
 
 /** "2026-01-20 10:00" and the plugin's "2026-01-20 10:00:00" name the same start. */
 function sameStart(a: unknown, start: string): boolean {
-  return typeof a === 'string' && (a === start || a === `${start}:00`);
+  return a === start || a === `${start}:00`;
 }
 
 /**

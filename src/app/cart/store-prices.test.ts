@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { idsToCheck, readStoreProducts, STORE_CHECK_LIMIT } from './store-prices';
+import {
+  changedSince,
+  idsToCheck,
+  readStoreProducts,
+  STORE_CHECK_LIMIT,
+  type StoreProduct,
+  unclear,
+} from './store-prices';
 
 const p = (o: Record<string, unknown>) => ({
   status: 'publish',
@@ -44,5 +51,120 @@ describe("the store's word on the cart's products", () => {
     expect(idsToCheck([{ id: 3 }, { id: 1 }, { id: 3 }])).toEqual([3, 1]);
     const many = Array.from({ length: 250 }, (_, i) => ({ id: i + 1 }));
     expect(idsToCheck(many)).toHaveLength(STORE_CHECK_LIMIT);
+  });
+});
+
+describe('whether the fresh read leaves the order as the customer saw it', () => {
+  const sold = (price: string | undefined): StoreProduct => ({ price, unavailable: null });
+  const word = (entries: [number, StoreProduct][]) => new Map(entries);
+  const items = [
+    { id: 1, price: '10.00' },
+    { id: 2, price: '20.00' },
+  ];
+  it.each<[string, Map<number, StoreProduct> | null, Map<number, StoreProduct>, boolean]>([
+    [
+      'the prices shown, again',
+      word([
+        [1, sold('10.00')],
+        [2, sold('20.00')],
+      ]),
+      word([
+        [1, sold('10.00')],
+        [2, sold('20.00')],
+      ]),
+      false,
+    ],
+    [
+      'the same cents written otherwise',
+      word([[1, sold('10.00')]]),
+      word([
+        [1, sold('10')],
+        [2, sold('20.000')],
+      ]),
+      false,
+    ],
+    [
+      'the second line dearer by a cent',
+      word([[1, sold('10.00')]]),
+      word([
+        [1, sold('10.00')],
+        [2, sold('20.01')],
+      ]),
+      true,
+    ],
+    [
+      'a price the store gave before, unchanged from the one shown',
+      word([[1, sold('8.00')]]),
+      word([[1, sold('8.00')]]),
+      false,
+    ],
+    [
+      'back to the price the product was added with',
+      word([[1, sold('8.00')]]),
+      word([[1, sold('10.00')]]),
+      true,
+    ],
+    ['nothing shown yet: a price other than the added one', null, word([[1, sold('12.00')]]), true],
+    [
+      'nothing shown yet: the added prices',
+      null,
+      word([
+        [1, sold('10.00')],
+        [2, sold('20.00')],
+      ]),
+      false,
+    ],
+    ['a line the fresh read does not name', word([[1, sold('10.00')]]), word([[1, sold('10.00')]]), false],
+    [
+      'a price the fresh read could not read',
+      word([[1, sold('10.00')]]),
+      word([[1, sold(undefined)]]),
+      false,
+    ],
+    [
+      'out of stock since',
+      word([[1, sold('10.00')]]),
+      word([[1, { price: '10.00', unavailable: '缺貨' }]]),
+      true,
+    ],
+    [
+      'out of stock, and shown so',
+      word([[1, { price: '10.00', unavailable: '缺貨' }]]),
+      word([[1, { price: '10.00', unavailable: '缺貨' }]]),
+      false,
+    ],
+    ['back in stock', word([[1, { price: '10.00', unavailable: '缺貨' }]]), word([[1, sold('10.00')]]), true],
+    ['withdrawn, nothing shown yet', null, word([[2, { price: undefined, unavailable: '已停售' }]]), true],
+  ])('%s: changed %s', (_c, shown, fresh, changed) => {
+    expect(changedSince(items, shown, fresh)).toBe(changed);
+  });
+
+  it.each<[string, Map<number, StoreProduct>, boolean]>([
+    [
+      'every price readable, one empty',
+      word([
+        [1, sold('10.00')],
+        [2, sold('')],
+      ]),
+      false,
+    ],
+    [
+      'one sellable line of two without a readable price',
+      word([
+        [1, sold('10.00')],
+        [2, sold(undefined)],
+      ]),
+      true,
+    ],
+    [
+      'no readable price on a line that cannot be ordered',
+      word([
+        [1, sold('10.00')],
+        [2, { price: undefined, unavailable: '已停售' }],
+      ]),
+      false,
+    ],
+  ])('%s: nothing known %s', (_c, fresh, nothingKnown) => {
+    expect(unclear(fresh)).toBe(nothingKnown);
   });
 });

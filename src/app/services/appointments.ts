@@ -24,7 +24,7 @@ export function isTheUsers(booking: unknown, email: string): booking is Record<s
  * it would pick every booking made without a name.
  */
 export function* usersAppointments(appointments: unknown, email: string): Generator<Record<string, unknown>> {
-  if (email === '' || typeof appointments !== 'object' || appointments === null) return;
+  if (email === '' || !appointments) return;
   for (const day of Object.values(appointments)) {
     if (!isObject(day) || !Array.isArray(day.appointments)) continue;
     for (const appointment of day.appointments) {

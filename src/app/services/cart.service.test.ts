@@ -13,9 +13,10 @@ const product = (o: Partial<Product> = {}): Product => ({
   ...o,
 });
 const noHttp: HttpClient = { request: async () => Promise.reject(new Error('no request expected')) };
+const signedOut = async () => null;
 
 function cartOver(storage = new MemoryStorage()) {
-  return { storage, cart: new CartService(noHttp, new SyncStorageStore(storage), testEnv) };
+  return { storage, cart: new CartService(noHttp, new SyncStorageStore(storage), testEnv, signedOut) };
 }
 
 describe('the cart', () => {
@@ -53,7 +54,7 @@ describe('the cart', () => {
   it('stores an emptied cart as [] and survives a restart over the same store', () => {
     const { storage, cart } = cartOver();
     cart.addToCart(product());
-    const again = new CartService(noHttp, new SyncStorageStore(storage), testEnv);
+    const again = new CartService(noHttp, new SyncStorageStore(storage), testEnv, signedOut);
     expect(again.getCart()).toHaveLength(1);
     const seen: CartItem[][] = [];
     again.observeCart((c) => seen.push(c));
@@ -68,9 +69,18 @@ describe('the cart', () => {
     ['an object', '{"id":1}', []],
     [
       'a list with odd items',
-      '[null, 3, {"name":"x"}, {"id":"7"}, {"id":5,"quantity":"2"}, {"id":6,"quantity":-1}]',
+      '[null, 3, {"name":"x"}, {"id":"7"}, {"id":0}, {"id":5,"quantity":"2"}, {"id":6,"quantity":-1}]',
       [
         [5, 2],
+        [6, 1],
+      ],
+    ],
+    // Two lines of one product would be ordered as two: they become one line of both quantities.
+    [
+      'a list repeating a product',
+      '[{"id":5,"quantity":2}, {"id":6}, {"id":5,"quantity":3}]',
+      [
+        [5, 5],
         [6, 1],
       ],
     ],
@@ -85,7 +95,7 @@ describe('the cart', () => {
   });
 });
 
-it("builds the order body in the store's order, shipping repeating the six address fields, for the signed-in user", () => {
+it("builds the order body in the store's order, shipping repeating the six address fields, for the signed-in user; without a user or reference, the store's fields alone", () => {
   const customer = {
     first_name: '陳',
     last_name: '大文',
@@ -96,35 +106,35 @@ it("builds the order body in the store's order, shipping repeating the six addre
     email: 'tai.man@example.com',
     phone: '91234567',
   };
-  const body = buildOrderBody(
-    customer,
-    [
-      { id: 4, quantity: 2 },
-      { id: 1, quantity: 1 },
-    ] as CartItem[],
-    { customerId: 7, ref: 'r-1' },
-  );
-  expect(JSON.stringify(body)).toBe(
+  const lines = [
+    { id: 4, quantity: 2 },
+    { id: 1, quantity: 1 },
+  ] as CartItem[];
+  const storesFields = {
+    payment_method: 'bacs',
+    payment_method_title: '直接轉賬',
+    billing: customer,
+    line_items: [
+      { product_id: 4, quantity: 2 },
+      { product_id: 1, quantity: 1 },
+    ],
+    shipping: {
+      first_name: '陳',
+      last_name: '大文',
+      address_1: '九龍灣宏照道 1 號',
+      city: '香港',
+      postcode: '000000',
+      country: 'HK',
+    },
+  };
+  expect(JSON.stringify(buildOrderBody(customer, lines, { customerId: 7, ref: 'r-1' }))).toBe(
     JSON.stringify({
-      payment_method: 'bacs',
-      payment_method_title: '直接轉賬',
-      billing: customer,
-      line_items: [
-        { product_id: 4, quantity: 2 },
-        { product_id: 1, quantity: 1 },
-      ],
-      shipping: {
-        first_name: '陳',
-        last_name: '大文',
-        address_1: '九龍灣宏照道 1 號',
-        city: '香港',
-        postcode: '000000',
-        country: 'HK',
-      },
+      ...storesFields,
       customer_id: 7,
       meta_data: [{ key: 'quenmar_order_ref', value: 'r-1' }],
     }),
   );
+  expect(JSON.stringify(buildOrderBody(customer, lines))).toBe(JSON.stringify(storesFields));
 });
 
 it.each([

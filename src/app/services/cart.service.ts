@@ -2,6 +2,7 @@ import type { Environment } from '../../environments/environment';
 import type { HttpClient, SyncKeyValueStore } from '../../platform/ports';
 import { CART_KEY } from '../../platform/storage/stores';
 import { asUser, type UserToken } from './credentials';
+import { isObject } from './json';
 import { ORDER_REF_KEY } from './order-ref-key';
 import type { Product } from './woocommerce.service';
 
@@ -37,9 +38,7 @@ export { ORDER_REF_KEY };
  * the app and are dropped. Other odd fields stay; the screens show what they cannot read as blank.
  */
 function isItem(v: unknown): v is CartItem {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const id = (v as Record<string, unknown>).id;
-  return Number.isSafeInteger(id) && (id as number) > 0;
+  return isObject(v) && Number.isSafeInteger(v.id) && (v.id as number) > 0;
 }
 
 /**
@@ -75,7 +74,7 @@ export class CartService {
     private readonly http: HttpClient,
     private readonly store: SyncKeyValueStore,
     private readonly env: Environment,
-    private readonly userToken: UserToken = async () => null,
+    private readonly userToken: UserToken,
   ) {
     this.last = this.getCart();
   }

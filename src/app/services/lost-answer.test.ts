@@ -14,6 +14,7 @@ describe('a failed write that the site may still have made', () => {
   it.each([
     ['no answer (dropped, offline, no answer in time)', new HttpError(0, undefined, 'u'), true],
     ['a success whose body was cut off', new HttpError(201, '{"id":5,"sta', 'u'), true],
+    ['a plain success whose body was cut off', new HttpError(200, '[{"id":5', 'u'), true],
     ["a proxy's 502 page", new HttpError(502, '<html>502 Bad Gateway</html>', 'u'), true],
     ['a gateway timeout with no body', new HttpError(504, undefined, 'u'), true],
     [
@@ -163,6 +164,15 @@ describe('a write sent once', () => {
     expect(s.once.open).toBe(open);
   });
 
+  it('has nothing to settle while no question is open, and asks nothing', async () => {
+    const asked: string[] = [];
+    const settled = await sender().once.settle(async (d) => {
+      asked.push(d);
+      return 'order 4';
+    });
+    expect([settled, asked]).toEqual([null, []]);
+  });
+
   it('sends after an earlier question it concerns only once that is settled: not made, it goes; not known, nothing goes', async () => {
     const settled = sender(long);
     expect(await settled.send({})).toMatchObject({ via: 'sent' });
@@ -170,6 +180,22 @@ describe('a write sent once', () => {
     const unsettled = sender({ doubt: 'earlier', sentAt: 1_000_000 });
     await expect(unsettled.send({})).rejects.toBeInstanceOf(OutcomeUnknown);
     expect([unsettled.finds, unsettled.writes, unsettled.once.open]).toEqual([['earlier'], [], 'earlier']);
+  });
+
+  it('an unknown outcome names itself, and its cause tells whether this write left', async () => {
+    const unsettled = await sender({ doubt: 'earlier', sentAt: 1_000_000 })
+      .send({})
+      .catch((e: unknown) => e);
+    const answerLost = await sender()
+      .send({ write: () => Promise.reject(lost()) })
+      .catch((e: unknown) => e);
+    expect([unsettled, answerLost].map(String)).toEqual(
+      Array(2).fill('OutcomeUnknown: Whether the write was made is not known'),
+    );
+    expect(((unsettled as OutcomeUnknown).cause as Error).message).toBe(
+      'The earlier write could not be settled',
+    );
+    expect((answerLost as OutcomeUnknown).cause).toBeInstanceOf(HttpError);
   });
 
   it('a look-up that ends after another send kept a newer question closes only its own', async () => {

@@ -139,7 +139,7 @@ export class SendOnce<D> {
   }): Promise<Sent<T, F, D>> {
     const open = this.slot.get();
     const concerned = open !== null && (o.concerns?.(open.doubt) ?? true);
-    if (open !== null && concerned) {
+    if (concerned) {
       const earlier = await this.ask(open, o.find);
       if (earlier === 'unknown')
         throw new OutcomeUnknown(new Error('The earlier write could not be settled'));

@@ -32,7 +32,14 @@ describe('the questions kept beside the cart', () => {
       (m) => m.storage.setItem(OPEN_WRITES_KEY, '{"order":{"user":"7","at":1000000,"doubt":{"ref":5}}}'),
       '7',
     ],
+    // Without the time it was kept it could never grow old, and would be asked after for ever.
+    [
+      'a value without the time it was kept',
+      (m) => m.storage.setItem(OPEN_WRITES_KEY, '{"order":{"user":"7","doubt":{"ref":"abc"}}}'),
+      '7',
+    ],
     ['text that is not JSON', (m) => m.storage.setItem(OPEN_WRITES_KEY, '{'), '7'],
+    ['JSON that is no record', (m) => m.storage.setItem(OPEN_WRITES_KEY, 'null'), '7'],
   ])('reads %s as none', (_c, change, user) => {
     const m = made();
     m.slot().set({ ref: 'abc' });
@@ -40,11 +47,14 @@ describe('the questions kept beside the cart', () => {
     expect(m.slot(user).get()).toBeNull();
   });
 
-  it('keeps one a day old to the millisecond: the look-ups still reach it', () => {
+  it('keeps one a day old to the millisecond: the look-ups still reach it; a moment later it is gone', () => {
     const m = made();
     m.slot().set({ ref: 'abc' });
     m.later(OPEN_FOR_MS);
     expect(m.slot().get()).toEqual({ ref: 'abc' });
+    m.later(1);
+    expect(m.slot().get()).toBeNull();
+    expect(m.storage.getItem(OPEN_WRITES_KEY)).toBeNull();
   });
 
   it('an emptied cart drops the order’s question alone', () => {

@@ -28,8 +28,7 @@ const isEntry = (v: unknown): v is Entry =>
 /** Who a question belongs to: the user's id, else their e-mail address or name. */
 export function writerOf(user: { id?: unknown; email?: unknown; username?: unknown }): string {
   for (const v of [user.id, user.email, user.username]) {
-    if ((typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== ''))
-      return String(v);
+    if (Number.isFinite(v) || (typeof v === 'string' && v !== '')) return String(v);
   }
   return '';
 }

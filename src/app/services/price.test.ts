@@ -12,6 +12,8 @@ describe('price format', () => {
     ['1.005', '$1.01'],
     ['0.004', '$0.00'],
     [150.5, '$150.50'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
     ['', ''],
     ['abc', ''],
     [undefined, ''],

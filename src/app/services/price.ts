@@ -20,7 +20,7 @@ function exactAmount(price: unknown, quantity: number): { units: bigint; decimal
   const frac = m[3] ?? '';
   // A quantity that is no finite number counts as none rather than throwing inside a render.
   const whole = Number.isFinite(quantity) ? Math.trunc(quantity) : 0;
-  const units = BigInt((m[2] || '0') + frac) * BigInt(whole);
+  const units = BigInt(m[2] + frac) * BigInt(whole);
   return { units: m[1] === '-' ? -units : units, decimals: frac.length };
 }
 
