@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bearerToken, Identities, type Proof, type SiteUser } from './identity';
+import { bearerToken, claimsOf, Identities, type Proof, type SiteUser, tokenHash } from './identity';
 import { revocationsIn, StoreUnavailableError } from './revocations';
 import { type GatewayStore, sqliteStore } from './store';
 
@@ -79,6 +79,31 @@ describe('proving a token with the site', () => {
     expect(await s.ids.prove(short)).toMatchObject({ ok: false, status: 403 });
   });
 
+  it('asks the site afresh for a write, whatever it keeps: a kept proof never lets an account be changed', async () => {
+    const s = identities();
+    const token = tokenOf(3, T0);
+    await s.ids.prove(token);
+    s.answer(() => ({ ok: false, status: 403, body: '{"code":"jwt_auth_invalid_token"}' }));
+    expect(await s.ids.prove(token, { fresh: true })).toMatchObject({ ok: false, status: 403 });
+    // Nor is the proof kept any longer for a read.
+    expect((await s.ids.prove(token)).ok).toBe(false);
+    expect(s.asked).toHaveLength(3);
+  });
+
+  it.each([
+    ['no expiry', jwt({ iat: T0, data: { user: { id: 3 } } })],
+    ['an expiry that is no number', jwt({ iat: T0, exp: 'never', data: { user: { id: 3 } } })],
+  ])('keeps the proof of a token with %s for a minute', async (_case, token) => {
+    const s = identities();
+    await s.ids.prove(token);
+    s.advance(59_999);
+    await s.ids.prove(token);
+    expect(s.asked).toHaveLength(1);
+    s.advance(1);
+    await s.ids.prove(token);
+    expect(s.asked).toHaveLength(2);
+  });
+
   it('keeps no refusal: a refused token is asked about again', async () => {
     const s = identities();
     s.answer(() => ({ ok: false, status: 403, body: '{}' }));
@@ -120,7 +145,12 @@ describe('proving a token with the site', () => {
 
   it.each([
     ['no user', jwt({ iat: T0, exp: T0 + 60 })],
+    ['a payload of null', jwt(null as never)],
+    ['a user id of 0', jwt({ iat: T0, data: { user: { id: 0 } } })],
+    ['a user id below 0', jwt({ iat: T0, data: { user: { id: -3 } } })],
+    ['a user id that is no whole number', jwt({ iat: T0, data: { user: { id: 3.5 } } })],
     ['no time of issue', jwt({ exp: T0 + 60, data: { user: { id: 3 } } })],
+    ['a time of issue that is text', jwt({ iat: String(T0), data: { user: { id: 3 } } })],
     ['a payload that is no JSON', 'eyJhbGciOiJIUzI1NiJ9.bm90LWpzb24.c2lnbmF0dXJl'],
   ])('refuses a token with %s without asking the site', async (_case, token) => {
     const s = identities();
@@ -139,6 +169,32 @@ describe('ending tokens', () => {
     expect((await s.ids.signOut(a)).ok).toBe(true);
     expect(await s.ids.prove(a)).toMatchObject({ ok: false, status: 403 });
     expect((await s.ids.prove(b)).ok).toBe(true);
+  });
+
+  it('keeps a sign-out until the token’s own expiry, no longer: past it, the site’s own refusal is the answer', async () => {
+    const s = identities();
+    const a = tokenOf(3, T0, T0 + 3600);
+    await s.ids.signOut(a);
+    s.advance(3_600_000 - 1);
+    expect((await s.ids.prove(a)).ok).toBe(false);
+    expect(s.asked).toHaveLength(1);
+    s.advance(1);
+    s.answer(() => ({ ok: false, status: 403, body: '{"code":"jwt_auth_invalid_token"}' }));
+    expect(await s.ids.prove(a)).toEqual({
+      ok: false,
+      status: 403,
+      body: '{"code":"jwt_auth_invalid_token"}',
+    });
+    expect(s.asked).toHaveLength(2);
+  });
+
+  it('a token without an expiry, signed out, is refused a year on', async () => {
+    const s = identities();
+    const a = jwt({ iat: T0, data: { user: { id: 3 } } });
+    expect((await s.ids.signOut(a)).ok).toBe(true);
+    expect((await s.ids.prove(a)).ok).toBe(false);
+    s.advance(365 * 86_400_000);
+    expect((await s.ids.prove(a)).ok).toBe(false);
   });
 
   it('a token that cannot be proved signs nothing out', async () => {
@@ -164,6 +220,8 @@ describe('ending tokens', () => {
       [old, same, later, tokenOf(5, T0)].map(async (t) => (await s.ids.prove(t)).ok),
     );
     expect(ok).toEqual([false, false, true, true]);
+    // The other user's kept proof stayed: not asked again.
+    expect(s.asked.filter((t) => t === tokenOf(5, T0))).toHaveLength(1);
   });
 
   it('keeps what it ended across a restart on the same data folder', async () => {
@@ -187,15 +245,69 @@ describe('ending tokens', () => {
   });
 });
 
+describe('what it keeps', () => {
+  /** Identities holding 10,000 proofs, the first of user 5 and the rest of user 3; how many asks a proof takes. */
+  async function full() {
+    const s = identities();
+    s.answer((token) => ({ ok: true, user: user(claimsOf(token)?.id ?? 0) }));
+    const tokens = [tokenOf(5, T0), ...Array.from({ length: 9_999 }, (_, i) => tokenOf(3, T0 - i))];
+    for (const t of tokens) await s.ids.prove(t);
+    const asks = async (token: string) => {
+      const before = s.asked.length;
+      await s.ids.prove(token);
+      return s.asked.length - before;
+    };
+    return { s, tokens, asks };
+  }
+
+  it('keeps at most 10,000 proofs, forgetting the oldest first; a proof that ends at once takes no place', async () => {
+    const { tokens, asks } = await full();
+    // Proved by a site whose clock is behind ours: already past its expiry here, so not kept.
+    expect(await asks(tokenOf(3, T0, T0))).toBe(1);
+    expect(await asks(tokens[0])).toBe(0);
+    // Full: a new proof takes the oldest one's place.
+    expect([await asks(tokenOf(3, T0 + 1)), await asks(tokens[1]), await asks(tokens[0])]).toEqual([1, 0, 1]);
+  });
+
+  it('a token ended gives up its place at once: signed out here, ended by another process, or every token of its user', async () => {
+    const { s, tokens, asks } = await full();
+    await s.ids.signOut(tokens[5000]);
+    await asks(tokenOf(3, T0 + 1));
+    await revocationsIn(s.store).signOut(tokenHash(tokens[6000]), (T0 + 86_400) * 1000);
+    await s.ids.prove(tokens[6000]);
+    await asks(tokenOf(3, T0 + 2));
+    // Two places were freed, so the oldest stayed.
+    expect(await asks(tokens[0])).toBe(0);
+    await s.ids.endTokensOf(3, T0 + 10);
+    // Only user 5's proof is left: a new one pushes nothing out.
+    expect(await asks(tokenOf(5, T0 + 1))).toBe(1);
+    expect(await asks(tokens[0])).toBe(0);
+  });
+});
+
 describe('the Bearer header', () => {
+  const parts = (a: number, b: number, c: number) => `${'a'.repeat(a)}.${'b'.repeat(b)}.${'c'.repeat(c)}`;
   it.each([
-    [undefined, null],
-    ['', null],
-    ['Basic abc', null],
-    ['Bearer not-a-jwt', null],
-    ['Bearer a.b.c d', null],
-    [`Bearer ${jwt({})}`, jwt({})],
-  ])('reads the token of %s', (header, token) => {
+    ['none', undefined, null],
+    ['an empty one', '', null],
+    ['another scheme', 'Basic abc', null],
+    ['no JWT', 'Bearer not-a-jwt', null],
+    ['text before the scheme', `xBearer ${parts(2, 2, 2)}`, null],
+    ['text after the token', `Bearer ${parts(2, 2, 2)} d`, null],
+    ['two spaces', `Bearer  ${parts(2, 2, 2)}`, null],
+    ['four parts', `Bearer ${parts(2, 2, 2)}.dd`, null],
+    ['a sign outside base64url', 'Bearer ab.c+.de', null],
+    ['base64 padding', `Bearer ${parts(2, 2, 2)}=`, null],
+    ['a header of one character', `Bearer ${parts(1, 2, 2)}`, null],
+    ['a payload of one character', `Bearer ${parts(2, 1, 2)}`, null],
+    ['a signature of one character', `Bearer ${parts(2, 2, 1)}`, null],
+    ['a header past 2,048 characters', `Bearer ${parts(2049, 2, 2)}`, null],
+    ['a payload past 4,096 characters', `Bearer ${parts(2, 4097, 2)}`, null],
+    ['a signature past 1,024 characters', `Bearer ${parts(2, 2, 1025)}`, null],
+    ['the shortest token', `Bearer ${parts(2, 2, 2)}`, parts(2, 2, 2)],
+    ['the longest token', `Bearer ${parts(2048, 4096, 1024)}`, parts(2048, 4096, 1024)],
+    ['a real token', `Bearer ${jwt({})}`, jwt({})],
+  ])('reads the token of %s', (_case, header, token) => {
     expect(bearerToken(header)).toBe(token);
   });
 });

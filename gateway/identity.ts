@@ -39,8 +39,9 @@ export interface Claims {
 /** What the token's payload says, read without trusting it: the site's proof decides whether it holds. */
 export function claimsOf(token: string): Claims | undefined {
   try {
+    // A payload that is no JSON, or has no user in it, lands in the catch as well.
     const p = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    const id = Number(p?.data?.user?.id);
+    const id = Number(p.data.user.id);
     if (!Number.isSafeInteger(id) || id <= 0 || !Number.isSafeInteger(p.iat)) return undefined;
     return { id, iat: p.iat, exp: typeof p.exp === 'number' ? p.exp : undefined };
   } catch {
@@ -98,7 +99,8 @@ export class Identities {
     const proof = await this.prove(token);
     if (!proof.ok) return proof;
     const hash = tokenHash(token);
-    const exp = claimsOf(token)?.exp;
+    // Proved, so its claims were read.
+    const { exp } = claimsOf(token) as Claims;
     // A token without an expiry is refused for as long as the site's own longest lifetime.
     await this.revocations.signOut(hash, exp === undefined ? this.now() + 366 * 86_400_000 : exp * 1000);
     this.cache.delete(hash);

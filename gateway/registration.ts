@@ -12,10 +12,8 @@ export async function nameNewCustomer(
   answer: unknown,
 ): Promise<void> {
   // The login as the store stored it (it may tidy what was typed).
-  const login =
-    answer && typeof answer === 'object' && typeof (answer as { username?: unknown }).username === 'string'
-      ? (answer as { username: string }).username
-      : body.username;
+  const stored = (answer as { username?: unknown } | null | undefined)?.username;
+  const login = typeof stored === 'string' ? stored : body.username;
   const signedIn = await site(
     '/wp-json/jwt-auth/v1/token',
     'POST',
@@ -24,7 +22,8 @@ export async function nameNewCustomer(
   );
   let token: unknown;
   try {
-    token = JSON.parse(signedIn.text)?.data?.token;
+    // An answer that is no JSON, or has no data in it, lands here as well.
+    token = JSON.parse(signedIn.text).data.token;
   } catch {
     return;
   }
