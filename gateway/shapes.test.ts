@@ -2,6 +2,7 @@
 // and just outside it, each cut against a record of the site's shape full of members the app must never
 // get, and each check of an order or a booking against every state the site's records can be in.
 import { describe, expect, it } from 'vitest';
+import type { z } from 'zod';
 import { PRODUCT_STATUSES } from '../site/woocommerce/products';
 import { buildBookingBody } from '../src/app/services/booking-body';
 import type { SiteUser } from './identity';
@@ -82,6 +83,12 @@ describe('query values', () => {
         'x2026-01-20',
         '2026-01-20x',
         '2026-01-20 09:30x',
+        '2026-01-20 09:3',
+        '20260-01-20',
+        '2026-011-20',
+        '2026-01-200',
+        '2026-01-20 091:30',
+        '2026-01-20 09:301',
       ],
     ],
     [
@@ -114,6 +121,14 @@ describe('query values', () => {
         // Of the form, but no time there is.
         '2026-13-20T09:30:00Z',
         '2026-01-20T25:30:00Z',
+        '20260-01-20T09:30',
+        '2026-011-20T09:30',
+        '2026-01-200T09:30',
+        '2026-01-20T091:30',
+        '2026-01-20T09:301',
+        '2026-01-20T09:30:001',
+        '2026-01-20T09:30:00+008:00',
+        '2026-01-20T09:30:00+08:001',
       ],
     ],
   ])('%s: its forms pass, and nothing else', (_form, check, good, bad) => {
@@ -191,7 +206,7 @@ describe('bodies', () => {
     );
   });
 
-  it.each([
+  it.each<[string, z.ZodType, unknown]>([
     ['sign-in with a password over 1000', signInBody, { username: 'demo', password: 'p'.repeat(1001) }],
     ['sign-in with a user name that is no text', signInBody, { username: { $ne: 1 }, password: 'x' }],
     [
@@ -236,6 +251,17 @@ describe('bodies', () => {
     ['booking at a time without its day', bookingBody, { ...booking, bookingStart: '09:00' }],
     ['booking at a time with seconds', bookingBody, { ...booking, bookingStart: '2030-01-07 09:00:00' }],
     ['booking at a day without its time', bookingBody, { ...booking, bookingStart: '2030-01-07' }],
+    ...[
+      '2030-1-07 09:00',
+      '20300-01-07 09:00',
+      '2030-01-07 9:00',
+      '2030-01-07 09:0',
+      '2030-01-07 09:000',
+    ].map((bookingStart): [string, z.ZodType, unknown] => [
+      `booking at ${bookingStart}`,
+      bookingBody,
+      { ...booking, bookingStart },
+    ]),
     [
       'booking with its start after other text',
       bookingBody,
@@ -699,7 +725,7 @@ describe("the customer's own appointments", () => {
           appointments: [
             null,
             // A group session: the user's two bookings beside a stranger's and a guest's.
-            appointment(1, [booking(11, 3), booking(12, 4), booking(13, null), booking(14, '3'), 'x']),
+            appointment(1, [booking(11, 3), booking(12, 4), booking(13, null), booking(14, '3'), 'x', null]),
             appointment(2, [booking(21, 4), booking(22, undefined), { id: 23, customer: 3 }]),
             appointment(3, [booking(31, 3)]),
           ],

@@ -389,8 +389,8 @@ export function ofTheService(
   json: unknown,
   body: z.infer<typeof bookingBody>,
 ): Verdict | typeof UNREADABLE | undefined {
-  const data = isObject(json) && isObject(json.data) ? json.data : undefined;
-  if (!data || !Array.isArray(data.services)) return UNREADABLE;
+  const data = isObject(json) ? json.data : undefined;
+  if (!isObject(data) || !Array.isArray(data.services)) return UNREADABLE;
   const service = data.services.find((s): s is Json => isObject(s) && s.id === body.serviceId);
   if (!service) return invalid('serviceId');
   return Number(service.duration) === body.bookings[0].duration ? undefined : invalid('bookings');
