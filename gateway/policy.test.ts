@@ -197,3 +197,32 @@ describe('account changes share the limit of profile changes, each success count
     }
   }, 30_000);
 });
+
+describe('an account deleted through the gateway', () => {
+  it('its token, proved a moment before, reads nothing from then on, not even the orders of the next account given its id', async () => {
+    const db = g().site.db;
+    const made = async (n: string) => {
+      const u = { username: n, name: '客戶', email: `${n}@example.com`, password: `pw-${n}` };
+      const a = await send('/wp-json/wp/v2/users', { body: u });
+      expect(a.status, a.text).toBe(201);
+      return { ...u, id: a.json.id as number };
+    };
+    const old = await made('deleted1');
+    const token = await signIn(g().site, old.username, old.password);
+    // Proved, and the proof kept, as any read of the app's does.
+    expect((await send('/wp-json/wc/v3/orders', { token })).status).toBe(200);
+    expect((await send('/wp-json/zelkora/v1/me', { method: 'DELETE', token })).status).toBe(200);
+    // As a site that reuses ids does: the next account gets the deleted one's id, and orders.
+    const next = await made('next1');
+    db.prepare('UPDATE users SET id = ? WHERE id = ?').run(old.id, next.id);
+    const theirs = await call(g().site, 'POST', '/wp-json/wc/v3/orders', {
+      headers: { Authorization: storeKey() },
+      body: { customer_id: old.id, billing, line_items: [{ product_id: 501, quantity: 1 }] },
+    });
+    expect(theirs.status, theirs.text).toBe(201);
+    for (const path of ['/wp-json/wc/v3/orders', `/wp-json/wc/v3/orders/${theirs.json.id}`]) {
+      const a = await send(path, { token });
+      expect([path, a.status, a.json.code]).toEqual([path, 403, 'jwt_auth_obsolete_token']);
+    }
+  }, 15_000);
+});

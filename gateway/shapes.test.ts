@@ -116,6 +116,8 @@ describe('query values', () => {
         '2026-01-20T09:30:00ZZ',
         '2026-01-20T09:30:00Z&customer=1',
         ' 2026-01-20T09:30:00Z',
+        // A year of the extended form, which the site's date parser would take.
+        '+002026-01-20T09:30:00Z',
         '2026-1-20T09:30:00Z',
         '202-01-20T09:30:00Z',
         // Of the form, but no time there is.
