@@ -5,6 +5,9 @@ import { buildBookingBody } from '../src/app/services/booking-body';
 import { ORDER_REF_KEY } from '../src/app/services/order-ref-key';
 import type { SiteUser } from './identity';
 
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
 // --- query values --------------------------------------------------------------------------------
 
 export type Param = (value: string) => boolean;
@@ -95,11 +98,7 @@ const ORDER_REF = /^[A-Za-z0-9_-]{1,64}$/;
 export function orderReference(meta: unknown[] | undefined): { key: string; value: string }[] {
   const ref = meta?.find(
     (m): m is { key: string; value: string } =>
-      !!m &&
-      typeof m === 'object' &&
-      (m as { key?: unknown }).key === ORDER_REF_KEY &&
-      typeof (m as { value?: unknown }).value === 'string' &&
-      ORDER_REF.test((m as { value: string }).value),
+      isObject(m) && m.key === ORDER_REF_KEY && typeof m.value === 'string' && ORDER_REF.test(m.value),
   );
   return ref ? [{ key: ref.key, value: ref.value }] : [];
 }
@@ -143,8 +142,6 @@ export const NOT_FOUND = Symbol('not found');
  */
 export const UNREADABLE = Symbol('unreadable');
 
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const pick = (v: unknown, keys: string[]): Json | null => {
   if (!isObject(v)) return null;
   const out: Json = {};
@@ -268,9 +265,7 @@ export const bankTransferAnswer = (json: unknown) => {
  */
 function isUsers(booking: unknown, user: SiteUser): boolean {
   const c = isObject(booking) ? booking.customer : undefined;
-  return (
-    isObject(c) && c.externalId !== null && c.externalId !== undefined && Number(c.externalId) === user.id
-  );
+  return isObject(c) && c.externalId != null && Number(c.externalId) === user.id;
 }
 
 /** Each appointment of the plugin's answer that holds bookings of the user's, with those bookings. */
@@ -278,10 +273,11 @@ function ownBookings(json: unknown, user: SiteUser): { day: string; date: unknow
   const data = isObject(json) && isObject(json.data) ? json.data : {};
   const out: { day: string; date: unknown; a: Json; mine: Json[] }[] = [];
   for (const [key, value] of Object.entries(isObject(data.appointments) ? data.appointments : {})) {
-    for (const a of list(isObject(value) ? value.appointments : undefined)) {
+    if (!isObject(value)) continue;
+    for (const a of list(value.appointments)) {
       if (!isObject(a)) continue;
       const mine = list(a.bookings).filter((b): b is Json => isUsers(b, user));
-      if (mine.length) out.push({ day: key, date: isObject(value) ? value.date : key, a, mine });
+      if (mine.length) out.push({ day: key, date: value.date, a, mine });
     }
   }
   return out;
@@ -393,8 +389,8 @@ export function ofTheService(
   json: unknown,
   body: z.infer<typeof bookingBody>,
 ): Verdict | typeof UNREADABLE | undefined {
-  const data = isObject(json) && isObject(json.data) ? json.data : undefined;
-  if (!data || !Array.isArray(data.services)) return UNREADABLE;
+  const data = isObject(json) ? json.data : undefined;
+  if (!isObject(data) || !Array.isArray(data.services)) return UNREADABLE;
   const service = data.services.find((s): s is Json => isObject(s) && s.id === body.serviceId);
   if (!service) return invalid('serviceId');
   return Number(service.duration) === body.bookings[0].duration ? undefined : invalid('bookings');
