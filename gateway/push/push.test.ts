@@ -163,6 +163,23 @@ describe('an order whose status the company changes', () => {
     expect(got[1].payload.title).toBe(`訂單 #${id}：${word}`);
   });
 
+  it('sends two changes of one order to a device in their order: the second waits for the first', async () => {
+    const c = await customer();
+    const dev = await h.subscribe(c.token);
+    const held = h.service.hold(dev.endpoint);
+    const id = await placeOrder(c.token);
+    await setStatus(id, 'processing');
+    await h.service.waitFor(dev.endpoint, 1);
+    await setStatus(id, 'failed');
+    // While the service has not answered the first, the second is not sent (it could overtake it,
+    // and the device would show the older status under the same tag).
+    await new Promise((done) => setTimeout(done, 300));
+    expect(h.service.attempts(dev.endpoint)).toBe(1);
+    held.release();
+    const got = await h.service.waitFor(dev.endpoint, 2);
+    expect(got.map((m) => m.payload.title)).toEqual([`訂單 #${id}：處理中`, `訂單 #${id}：失敗`]);
+  });
+
   it('says nothing for a change that leaves the status as it was, or a guest order', async () => {
     const c = await customer();
     const dev = await h.subscribe(c.token);

@@ -136,7 +136,21 @@ export function createPush(config: GatewayConfig & { push: PushConfig }, deps: P
     },
   });
 
-  async function runSend(job: Job) {
+  // One device's messages go out one after another, in the order their jobs started: two changes of one
+  // order sent at once could arrive the other way round, and the device would keep the older under the tag.
+  const turns = new Map<string, Promise<unknown>>();
+  function runSend(job: Job): Promise<void> {
+    const { key } = job.data as { key: string };
+    const mine = (turns.get(key) ?? Promise.resolve()).then(() => sendOne(job));
+    const tail = mine.catch(() => undefined);
+    turns.set(key, tail);
+    void tail.then(() => {
+      if (turns.get(key) === tail) turns.delete(key);
+    });
+    return mine;
+  }
+
+  async function sendOne(job: Job) {
     const d = job.data as { key: string; userId: number; message: Notification; tries: number };
     const sub = await state.subscriptions.get(d.key);
     // Gone, or the device has since been subscribed by someone else: the message is not theirs.

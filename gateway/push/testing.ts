@@ -93,6 +93,8 @@ export interface PushService {
   answer(endpoint: string, statuses: number[]): void;
   /** Requests refused for a bad authorisation or body, with the reason. */
   refused: { endpoint: string; reason: string }[];
+  /** Holds the answers to this endpoint's messages (each is received, its answer waits) until released. */
+  hold(endpoint: string): { release(): void };
   /** How many requests reached the endpoint, whatever they were answered. */
   attempts(endpoint: string): number;
   stop(): Promise<void>;
@@ -197,6 +199,7 @@ export async function startPushService(
   const refused: { endpoint: string; reason: string }[] = [];
   const waiters = new Set<() => void>();
   const tried = new Map<string, number>();
+  const held = new Map<string, (() => void)[]>();
   const counts = new Map<string, number>();
   // A VAPID header already checked is not checked again until it expires.
   const verified = new Map<string, number>();
@@ -244,7 +247,10 @@ export async function startPushService(
         counts.set(endpoint, (counts.get(endpoint) ?? 0) + 1);
         for (const w of waiters) w();
       }
-      res.writeHead(status, status === 429 ? { 'Retry-After': '1' } : {}).end();
+      const answer = () => res.writeHead(status, status === 429 ? { 'Retry-After': '1' } : {}).end();
+      const waiting = held.get(endpoint);
+      if (waiting) waiting.push(answer);
+      else answer();
     });
   });
   await new Promise<void>((done) => server.listen(o.port ?? 0, '127.0.0.1', done));
@@ -287,6 +293,16 @@ export async function startPushService(
     },
     answer(endpoint, statuses) {
       answers.set(endpoint, [...statuses]);
+    },
+    hold(endpoint) {
+      const waiting: (() => void)[] = [];
+      held.set(endpoint, waiting);
+      return {
+        release() {
+          held.delete(endpoint);
+          for (const answer of waiting.splice(0)) answer();
+        },
+      };
     },
     async stop() {
       await new Promise<void>((done) => {
