@@ -5,8 +5,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { createGateway, type GatewayDeps } from './app';
 import { DEFAULT_LIMITS, type GatewayConfig } from './config';
+import type { OwnRoute } from './own-routes';
 import type { PolicyRow } from './policy';
 import type { Push } from './push/push';
 import { sqliteStore } from './store';
@@ -342,5 +344,85 @@ describe('the log line', () => {
     expect(ms).toBeGreaterThanOrEqual(140);
     expect(ms).toBeLessThan(10_000);
     expect(String(ms)).toMatch(/^\d+(\.\d)?$/);
+  });
+});
+
+describe("the gateway's own routes", () => {
+  const route = (name: string, method: OwnRoute['method'], path: string): OwnRoute => ({
+    name,
+    method,
+    path,
+    async handle(x, tools) {
+      if (method === 'GET') return new Response(name);
+      const proved = await tools.proveUser(x);
+      if (!proved.ok) return proved.res;
+      const read = await tools.readJson(x, z.object({ n: z.number() }), 32);
+      return read.ok ? Response.json({ name, user: proved.user.id, body: read.body }) : read.res;
+    },
+  });
+  const routes = [
+    route('mine-read', 'GET', '/mine'),
+    route('mine-write', 'POST', '/mine'),
+    route('other', 'POST', '/other'),
+  ];
+
+  it('answers each by its path and method, before the policy table; another method on its path is 405', async () => {
+    const site = fakeSite();
+    const g = gatewayWith({ ask: site.ask, ownRoutes: routes });
+    const token = tokenFor(3);
+    const tries = [
+      await g.fetch('/mine'),
+      await g.fetch('/mine', { method: 'POST', token, body: '{"n":1,"more":2}' }),
+      await g.fetch('/other', { method: 'POST', token, body: '{"n":2}' }),
+      await g.fetch('/mine', { method: 'DELETE' }),
+      await g.fetch('/other'),
+      await g.fetch('/mine/'),
+    ];
+    const seen = [];
+    for (const res of tries) seen.push([res.status, res.headers.get('allow'), await res.text()]);
+    expect(seen).toEqual([
+      [200, null, 'mine-read'],
+      [200, null, JSON.stringify({ name: 'mine-write', user: 3, body: { n: 1 } })],
+      [200, null, JSON.stringify({ name: 'other', user: 3, body: { n: 2 } })],
+      [405, 'GET, POST', expect.stringContaining('gateway_method_not_allowed')],
+      [405, 'POST', expect.stringContaining('gateway_method_not_allowed')],
+      [404, null, expect.stringContaining('rest_no_route')],
+    ]);
+    expect(g.lines().map(({ route, user }) => [route, user])).toEqual([
+      ['mine-read', null],
+      ['mine-write', 3],
+      ['other', 3],
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    // The policy table, and its sign-out, are still there; only the user's proofs reached the site.
+    expect((await g.fetch('/wp-json/wp/v2/posts')).status).toBe(200);
+    expect((await g.fetch('/sign-out', { method: 'POST' })).status).toBe(404);
+    expect(site.seen.map((s) => new URL(s.url).pathname)).toEqual([
+      '/wp-json/wp/v2/users/me',
+      '/wp-json/wp/v2/users/me',
+      '/wp-json/wp/v2/posts',
+    ]);
+  });
+
+  it('refuse what the forwarded routes refuse: no token, a body too large or of another form', async () => {
+    const g = gatewayWith({ ask: fakeSite().ask, ownRoutes: routes });
+    const token = tokenFor(3);
+    const tries = [
+      await g.fetch('/mine', { method: 'POST', body: '{"n":1}' }),
+      await g.fetch('/mine', { method: 'POST', token, body: JSON.stringify({ n: 1, pad: 'x'.repeat(32) }) }),
+      await g.fetch('/mine', { method: 'POST', token, body: '{"n":"1"}' }),
+    ];
+    expect(tries.map((r) => r.status)).toEqual([401, 413, 400]);
+    expect(g.lines().map(({ user }) => user)).toEqual([null, 3, 3]);
+  });
+
+  it('has sign-out alone by default, for POST only', async () => {
+    const g = gatewayWith({ ask: fakeSite().ask });
+    const res = await g.fetch('/sign-out');
+    expect([res.status, res.headers.get('allow')]).toEqual([405, 'POST']);
+    expect((await g.fetch('/sign-out', { method: 'POST', token: tokenFor(3) })).status).toBe(200);
+    expect(g.lines().map(({ route }) => route)).toEqual([null, 'sign-out']);
   });
 });
