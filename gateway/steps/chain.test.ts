@@ -4,7 +4,7 @@ import { DEFAULT_LIMITS, type GatewayConfig } from '../config';
 import type { SiteUser } from '../identity';
 import { POLICY, type PolicyRow } from '../policy';
 import type { SiteAnswer } from '../upstream';
-import { credentialHeaders } from './credential';
+import { credentialHeaders, credentialStep } from './credential';
 import { cutStep } from './cut';
 import { target } from './forward';
 import { matchStep } from './match';
@@ -45,9 +45,11 @@ describe('credential', () => {
     ],
     ['GET', `${AJAX}/api/v1/services`, { Amelia: 'booking-key' }],
     ['POST', '/wp-json/zelkora/v1/update-password', { Authorization: 'Bearer the.user.token' }],
-  ])('%s %s is sent %o, whatever the client sent', (method, t, sent) => {
+  ])('%s %s is sent %o, for its reads and itself, whatever the client sent', (method, t, sent) => {
     const x = matched(method, t, { Authorization: 'Basic c3RvbGVuOmtleQ==', Amelia: 'stolen' });
     expect(credentialHeaders(config)(x)).toEqual(sent);
+    expect(credentialStep(config)(x)).toBeUndefined();
+    expect(x.headers).toEqual(sent);
   });
 });
 
