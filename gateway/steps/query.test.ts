@@ -60,3 +60,17 @@ describe('query', () => {
     ]);
   });
 });
+
+describe('query, several at once', () => {
+  it('names every listed parameter out of its form, in the table’s order', async () => {
+    const { res } = query(
+      '/wp-json/wc/v3/products?include=x&order=asc&per_page=0&orderby=colour&orderby=date',
+    );
+    expect(await res?.json()).toMatchObject({ data: { params: ['orderby', 'per_page', 'include'] } });
+  });
+
+  it('passes a listed parameter that comes after listed ones that did not come', () => {
+    const { x, res } = query('/wp-json/wc/v3/products?include=5');
+    expect([res, x.query]).toEqual([undefined, [['include', '5']]]);
+  });
+});
