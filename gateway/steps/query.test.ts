@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { POLICY } from '../policy';
+import { POLICY, type PolicyRow } from '../policy';
 import { matchStep } from './match';
 import { queryStep } from './query';
 import { exchange } from './testing';
@@ -73,4 +73,26 @@ describe('query, several at once', () => {
     const { x, res } = query('/wp-json/wc/v3/products?include=5');
     expect([res, x.query]).toEqual([undefined, [['include', '5']]]);
   });
+});
+
+describe('query, of a free form', () => {
+  const row: PolicyRow = {
+    name: 'tried',
+    method: 'GET',
+    path: '/tried',
+    credential: 'none',
+    query: { q: (v) => v.length < 20 },
+  };
+  it.each([
+    ['/tried?q=a&q=b', 400, []],
+    ['/tried?q=a', undefined, [['q', 'a']]],
+  ])(
+    '%s: a parameter that came twice is refused, even when each is of its form',
+    async (target, status, passed) => {
+      const x = exchange({ target });
+      x.row = row;
+      const res = queryStep(x) as Response | undefined;
+      expect([res?.status, x.query]).toEqual([status, passed]);
+    },
+  );
 });
