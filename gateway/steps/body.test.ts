@@ -20,6 +20,7 @@ describe('body', () => {
     ['JSON called text', 'text/plain', pair, 415, 'gateway_json_only'],
     ['no content type', '', pair, 415, 'gateway_json_only'],
     ['JSON-like type', 'application/jsonp', pair, 415, 'gateway_json_only'],
+    ['a type that only ends as JSON’s', 'x-application/json', pair, 415, 'gateway_json_only'],
     ['a type of JSON’s family', 'application/json-patch+json', pair, 415, 'gateway_json_only'],
     ['broken JSON', 'application/json', '{"username":', 400, 'rest_invalid_json'],
     ['a JSON list', 'application/json', '["demo"]', 400, 'rest_invalid_param'],

@@ -21,6 +21,8 @@ describe('match', () => {
     ['/wp-json/wc/v3/products/501%00'],
     ['/wp-json/wc/v3/products/..'],
     ['/wp-admin/admin-ajax.php/../../wp-json/wc/v3/orders'],
+    ['../api/v1/bookings/status/7'],
+    ['./api/v1/services'],
   ])('the path check sees %s as a trick', (path) => {
     expect(isPathTrick(path)).toBe(true);
   });
@@ -42,6 +44,7 @@ describe('match', () => {
     ['POST', `${AJAX}/api/v1/bookings/status/7`, 'booking-cancel', 7],
     ['GET', `${AJAX}/api/v1/services`, 'booking-services', undefined],
     ['GET', '/wp-json/wc/v3/products/999999999999', 'product', 999_999_999_999],
+    ['GET', `${AJAX}/api/v1/slots&serviceId=2&note=a%2Fb%2e%2e`, 'booking-slots', undefined],
   ] as const)('%s %s is the row %s, its id %s', (method, target, name, id) => {
     const x = exchange({ method, target });
     expect(match(x)).toBeUndefined();
@@ -62,6 +65,7 @@ describe('match', () => {
       '/wp-admin/admin-ajax.php?action=other&call=/api/v1/services',
       404,
     ],
+    ['the pattern itself', 'GET', '/wp-json/wc/v3/products/:id', 404],
     ['an id of 13 digits', 'GET', '/wp-json/wc/v3/products/1000000000000', 404],
     [
       'any letter for the dot of a path',
