@@ -253,7 +253,10 @@ describe('a fault in the gateway', () => {
   ])('%s: 500 in the site’s form, and the log names only its kind', async (thrown, kind) => {
     const g = gatewayWith({ ask: fakeSite().ask, policy: [faulty(thrown)] });
     const res = await g.fetch('/faulty');
-    expect([res.status, (await res.json()).code]).toEqual([500, 'gateway_error']);
+    expect([res.status, await res.json()]).toEqual([
+      500,
+      { code: 'gateway_error', message: 'The gateway failed.', data: { status: 500 } },
+    ]);
     expect(g.log[0]).toBe(JSON.stringify({ error: kind }));
     expect(g.lines()[1]).toMatchObject({ route: 'faulty', status: 500 });
     expect(g.log.join('\n')).not.toContain('secret');
@@ -280,17 +283,68 @@ describe('notifications after the site answered', () => {
     ]);
   });
 
-  it('that fail change nothing of the answer; the log names the kind', async () => {
+  it.each([
+    [new RangeError('boom'), 'RangeError'],
+    ['boom', 'unknown'],
+  ])('that fail (%s) change nothing of the answer; the log names the kind', async (thrown, kind) => {
     const g = gatewayWith({
       ask: fakeSite().ask,
       push: push(async () => {
-        throw new RangeError('boom');
+        throw thrown;
       }),
     });
     const res = await g.fetch(VALIDATE, validate(tokenFor(3)));
     expect(res.status).toBe(200);
-    expect(g.log[0]).toBe(JSON.stringify({ error: 'RangeError', push: 'forwarded' }));
+    expect(g.log[0]).toBe(JSON.stringify({ error: kind, push: 'forwarded' }));
     expect(g.lines()[1]).toMatchObject({ route: 'token-check', status: 200, user: 3 });
+  });
+});
+
+describe('the notifications module', () => {
+  // A module that would answer any path it is asked for: it is asked for its own prefixes only.
+  const greedy = {
+    handle: async (req: { path: string }) =>
+      req.path === '/push/none'
+        ? undefined
+        : { res: new Response(`push ${req.path}`), route: 'push-any', user: ME },
+    forwarded: async () => undefined,
+  } as unknown as Push;
+
+  it.each([
+    ['/push/key', 200, 'push /push/key', 'push-any'],
+    ['/webhooks/store', 200, 'push /webhooks/store', 'push-any'],
+    ['/push/none', 404, expect.stringContaining('rest_no_route'), null],
+    ['/pushkey', 404, expect.stringContaining('rest_no_route'), null],
+    ['/wp-json/wp/v2/posts', 200, '[]', 'posts'],
+  ])('answers %s under its prefixes only; the table and the rest stay', async (path, status, text, route) => {
+    const g = gatewayWith({ ask: fakeSite().ask, push: greedy });
+    const res = await g.fetch(path);
+    expect([res.status, await res.text()]).toEqual([status, text]);
+    expect(g.lines()[0].route).toBe(route);
+  });
+
+  it("without one, its paths are the table's, which has none of them", async () => {
+    const g = gatewayWith({ ask: fakeSite().ask });
+    expect((await g.fetch('/push/key')).status).toBe(404);
+  });
+
+  it('is told nothing of a request outside the base path', async () => {
+    const g = gatewayWith({ ask: fakeSite().ask, push: greedy }, { basePath: '/gw' });
+    expect((await g.fetch('/push/key')).status).toBe(404);
+    expect((await g.fetch('/gw/push/key')).status).toBe(200);
+  });
+});
+
+describe('limits', () => {
+  it('are those of its settings when none are given', async () => {
+    const limits = { ...DEFAULT_LIMITS, signInFailuresPerAddress: { points: 1, seconds: 60 } };
+    const g = gatewayWith(
+      { ask: fakeSite({ '/wp-json/jwt-auth/v1/token': { status: 403, body: '{}' } }).ask },
+      { limits },
+    );
+    const signIn = () =>
+      g.fetch('/wp-json/jwt-auth/v1/token', { method: 'POST', body: '{"username":"demo","password":"x"}' });
+    expect([(await signIn()).status, (await signIn()).status]).toEqual([403, 429]);
   });
 });
 
@@ -422,7 +476,12 @@ describe("the gateway's own routes", () => {
     const g = gatewayWith({ ask: fakeSite().ask });
     const res = await g.fetch('/sign-out');
     expect([res.status, res.headers.get('allow')]).toEqual([405, 'POST']);
-    expect((await g.fetch('/sign-out', { method: 'POST', token: tokenFor(3) })).status).toBe(200);
+    const out = await g.fetch('/sign-out', { method: 'POST', token: tokenFor(3) });
+    expect([out.status, out.headers.get('content-type'), await out.json()]).toEqual([
+      200,
+      'application/json; charset=UTF-8',
+      { signed_out: true },
+    ]);
     expect(g.lines().map(({ route }) => route)).toEqual([null, 'sign-out']);
   });
 });
