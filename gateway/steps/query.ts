@@ -4,7 +4,7 @@ import type { Step } from '../pipeline';
 
 export const queryStep: Step = (x) => {
   const listed = x.row?.query;
-  if (!listed || x.rawQuery === '') return undefined;
+  if (!listed) return undefined;
   const bad: string[] = [];
   for (const [name, check] of Object.entries(listed)) {
     const values = x.search.getAll(name);
