@@ -129,7 +129,7 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps = {}): Ga
         header: (name) => x.header(name),
         async body(max) {
           const text = await x.text(max);
-          return text === undefined ? answers.tooLarge() : Buffer.from(text, 'utf8');
+          return text === undefined ? answers.tooLarge() : Buffer.from(text);
         },
       },
       identities,

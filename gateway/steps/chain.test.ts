@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type GatewayConfig } from '../config';
 import type { SiteUser } from '../identity';
-import { POLICY } from '../policy';
+import { POLICY, type PolicyRow } from '../policy';
 import type { SiteAnswer } from '../upstream';
-import { credentialHeaders } from './credential';
+import { credentialHeaders, credentialStep } from './credential';
 import { cutStep } from './cut';
 import { target } from './forward';
 import { matchStep } from './match';
@@ -45,9 +45,11 @@ describe('credential', () => {
     ],
     ['GET', `${AJAX}/api/v1/services`, { Amelia: 'booking-key' }],
     ['POST', '/wp-json/zelkora/v1/update-password', { Authorization: 'Bearer the.user.token' }],
-  ])('%s %s is sent %o, whatever the client sent', (method, t, sent) => {
+  ])('%s %s is sent %o, for its reads and itself, whatever the client sent', (method, t, sent) => {
     const x = matched(method, t, { Authorization: 'Basic c3RvbGVuOmtleQ==', Amelia: 'stolen' });
     expect(credentialHeaders(config)(x)).toEqual(sent);
+    expect(credentialStep(config)(x)).toBeUndefined();
+    expect(x.headers).toEqual(sent);
   });
 });
 
@@ -105,5 +107,65 @@ describe('cut', () => {
     });
     const res = (await cutStep(x)) as Response;
     expect([...res.headers.keys()].sort()).toEqual(['content-type', 'x-wp-total', 'x-wp-totalpages']);
+  });
+});
+
+describe('cut, by a row of its own', () => {
+  const answering = (o: Partial<SiteAnswer> & { status: number }, headers: Record<string, string> = {}) =>
+    ({ text: '', header: (n: string) => headers[n], ...o }) as SiteAnswer;
+  const cutBy = async (answer: PolicyRow['answer'], site: SiteAnswer) => {
+    const x = exchange();
+    x.row = { name: 'tried', method: 'GET', path: '/tried', credential: 'none', answer };
+    x.user = demo;
+    x.body = { asked: 1 };
+    x.site = site;
+    const res = (await cutStep(x)) as Response;
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      bytes: Buffer.from(await res.arrayBuffer()),
+    };
+  };
+  const seen: unknown[] = [];
+  const keepIds = (json: unknown, user: SiteUser, body: unknown) => {
+    seen.push(user, body);
+    return (json as { id: number }[]).map(({ id }) => id);
+  };
+
+  it.each([
+    [200, 'text/html', { status: 200, type: 'application/json; charset=UTF-8', bytes: Buffer.from('[1,2]') }],
+    [201, undefined, { status: 201, type: 'application/json; charset=UTF-8', bytes: Buffer.from('[1,2]') }],
+    [299, undefined, { status: 299, type: 'application/json; charset=UTF-8', bytes: Buffer.from('[1,2]') }],
+    [
+      300,
+      'text/html',
+      { status: 300, type: 'text/html', bytes: Buffer.from('[{"id":1,"secret":"x"},{"id":2}]') },
+    ],
+  ])('a %i of type %s: cut to what the app reads only when a success', async (status, type, expected) => {
+    const text = '[{"id":1,"secret":"x"},{"id":2}]';
+    const site = answering({ status, text }, type ? { 'content-type': type } : {});
+    expect(await cutBy(keepIds, site)).toEqual(expected);
+  });
+
+  it('gives the cut the user and the body that passed', async () => {
+    seen.length = 0;
+    await cutBy(keepIds, answering({ status: 200, text: '[]' }));
+    expect(seen).toEqual([demo, { asked: 1 }]);
+  });
+
+  it('passes an answer it does not cut as the bytes that came, whatever their encoding; a 204 with none', async () => {
+    const bytes = new Uint8Array([0x5b, 0xff, 0xfe, 0x5d]);
+    expect((await cutBy(undefined, answering({ status: 200, text: '[��]', bytes }))).bytes).toEqual(
+      Buffer.from(bytes),
+    );
+    expect(await cutBy(undefined, answering({ status: 204 }))).toEqual({
+      status: 204,
+      type: null,
+      bytes: Buffer.alloc(0),
+    });
+  });
+
+  it('answers 502 for a success it cannot read', async () => {
+    expect((await cutBy(keepIds, answering({ status: 200, text: '<html>' }))).status).toBe(502);
   });
 });

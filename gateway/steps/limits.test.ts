@@ -69,6 +69,15 @@ describe('limits', () => {
     expect(await attempt('sign-in', { address: 'one', body: signIn('erin') })).toBe(429);
   });
 
+  it('asks the site for no login once the address is refused', async () => {
+    const { attempt, asked } = limited();
+    const statuses = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push(await attempt('sign-in', { address: 'flood', body: signIn(`u${i}@example.com`) }));
+    expect(statuses).toEqual([0, 0, 0, 0, 0, 429, 429]);
+    expect(asked).toHaveLength(5);
+  });
+
   it('lets at most the limit through of attempts made at once, and an attempt refused leaves no count', async () => {
     const { attempt } = limited();
     const all = await Promise.all(

@@ -21,6 +21,8 @@ describe('match', () => {
     ['/wp-json/wc/v3/products/501%00'],
     ['/wp-json/wc/v3/products/..'],
     ['/wp-admin/admin-ajax.php/../../wp-json/wc/v3/orders'],
+    ['../api/v1/bookings/status/7'],
+    ['./api/v1/services'],
   ])('the path check sees %s as a trick', (path) => {
     expect(isPathTrick(path)).toBe(true);
   });
@@ -41,6 +43,8 @@ describe('match', () => {
     ['POST', '/wp-json/wc/v3/orders', 'order', undefined],
     ['POST', `${AJAX}/api/v1/bookings/status/7`, 'booking-cancel', 7],
     ['GET', `${AJAX}/api/v1/services`, 'booking-services', undefined],
+    ['GET', '/wp-json/wc/v3/products/999999999999', 'product', 999_999_999_999],
+    ['GET', `${AJAX}/api/v1/slots&serviceId=2&note=a%2Fb%2e%2e`, 'booking-slots', undefined],
   ] as const)('%s %s is the row %s, its id %s', (method, target, name, id) => {
     const x = exchange({ method, target });
     expect(match(x)).toBeUndefined();
@@ -61,12 +65,28 @@ describe('match', () => {
       '/wp-admin/admin-ajax.php?action=other&call=/api/v1/services',
       404,
     ],
+    ['the pattern itself', 'GET', '/wp-json/wc/v3/products/:id', 404],
+    ['an id of 13 digits', 'GET', '/wp-json/wc/v3/products/1000000000000', 404],
+    [
+      'any letter for the dot of a path',
+      'GET',
+      '/wp-admin/admin-ajax_php?action=wpamelia_api&call=/api/v1/services',
+      404,
+    ],
     ['an unlisted method', 'DELETE', '/wp-json/wc/v3/products/501', 405],
     ['the path without the gateway', 'GET', '/settings.json', 404],
   ] as const)('%s: %i, no row', (_case, method, target, status) => {
     const x = exchange({ method, target });
     expect((match(x) as Response | undefined)?.status).toBe(status);
     expect(x.row).toBeUndefined();
+  });
+
+  it.each([
+    ['/wp-json/wc/v3/orders', 'POST, GET'],
+    [`${AJAX}/api/v1/services`, 'GET'],
+  ])('an unlisted method on %s is 405, naming the methods it has', (target, allow) => {
+    const res = match(exchange({ method: 'DELETE', target })) as Response;
+    expect([res.status, res.headers.get('allow')]).toEqual([405, allow]);
   });
 
   it('matches the first of a call named twice (the site is then sent that one alone)', () => {

@@ -32,7 +32,7 @@ export function matchStep(policy: readonly PolicyRow[]): Step {
 
   return (x) => {
     const { path } = x;
-    if (!path.startsWith('/') || isPathTrick(path)) return answers.noRoute();
+    if (isPathTrick(path)) return answers.noRoute();
     const candidates = byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path));
     // The booking plugin's route is a path of its own: matched as written, under the same rules.
     const calls = candidates.some(({ row }) => row.call !== undefined);

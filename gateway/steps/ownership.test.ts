@@ -1,6 +1,9 @@
 // The records read before a write: an order's products as the store holds them, a booking's service.
 import { describe, expect, it } from 'vitest';
+import { NOT_FOUND, type PolicyRow, type Read, type Refusal } from '../policy';
 import { forSale, ofTheService, UNREADABLE } from '../shapes';
+import { ownershipStep } from './ownership';
+import { exchange } from './testing';
 
 const product = (o: Record<string, unknown> = {}) => ({
   id: 501,
@@ -84,5 +87,139 @@ describe('ownership: a booking’s service, as the plugin holds it', () => {
   });
   it('gives a list it cannot read as such', () => {
     expect(ofTheService({ data: {} }, booking(2, 1800) as never)).toBe(UNREADABLE);
+  });
+});
+
+describe('ownership: the reads themselves', () => {
+  const user = { id: 3, email: 'demo@quenmar.example', username: 'demo', registered: 0 };
+  type Reply = { status: number; text: string } | Error;
+  /** A row reading these records first, a site answering each address in turn, a clock set by hand. */
+  function reading(reads: Read[], replies: Record<string, Reply[]>, o: Partial<PolicyRow> = {}) {
+    const asked: [string, Record<string, string>][] = [];
+    let clock = 1_000_000;
+    const step = ownershipStep(
+      async (address, headers) => {
+        asked.push([address, headers]);
+        const r = replies[address]?.shift() ?? { status: 200, text: '{}' };
+        if (r instanceof Error) throw r;
+        return { ...r, header: () => undefined };
+      },
+      (x) => ({ Authorization: `for ${x.row?.name}` }),
+      () => clock,
+    );
+    const row: PolicyRow = {
+      name: 'tried',
+      method: 'POST',
+      path: '/tried',
+      credential: 'store',
+      user: true,
+      reads,
+      ...o,
+    };
+    const go = async (body: unknown = { n: 1 }, id?: number) => {
+      const x = exchange({ method: 'POST' });
+      Object.assign(x, { row, user, body, id });
+      const res = await step(x);
+      return res ? { status: res.status, json: await res.json() } : undefined;
+    };
+    return { go, asked, tick: (ms: number) => (clock += ms) };
+  }
+  const read = (o: Partial<Read> & { path?: string } = {}): Read => ({
+    from: () => ({ path: o.path ?? '/a' }),
+    verdict: () => undefined,
+    ...o,
+  });
+
+  it('reads each record with the row’s credential, its query encoded, and lets the request on when none refuses', async () => {
+    const seen: unknown[] = [];
+    const first = read({
+      from: ({ id, body, user }) => ({
+        path: '/a',
+        call: '/api/v1/x',
+        query: [
+          ['q', 'a b&c=d'],
+          ['n', String((body as { n: number }).n)],
+          ['u', `${user.id}-${id}`],
+        ],
+      }),
+      verdict: (json, ctx) => {
+        seen.push(json, ctx);
+        return undefined;
+      },
+    });
+    const { go, asked } = reading([first, read({ path: '/b' })], {
+      '/a?action=wpamelia_api&call=/api/v1/x&q=a%20b%26c%3Dd&n=1&u=3-7': [{ status: 200, text: '{"ok":1}' }],
+    });
+    expect(await go({ n: 1 }, 7)).toBeUndefined();
+    expect(asked).toEqual([
+      ['/a?action=wpamelia_api&call=/api/v1/x&q=a%20b%26c%3Dd&n=1&u=3-7', { Authorization: 'for tried' }],
+      ['/b', { Authorization: 'for tried' }],
+    ]);
+    expect(seen).toEqual([{ ok: 1 }, { id: 7, body: { n: 1 }, user }]);
+  });
+
+  it.each<[string, Reply, number, string]>([
+    ['answers 300', { status: 300, text: '{}' }, 502, 'gateway_bad_answer'],
+    ['answers 199', { status: 199, text: '{}' }, 502, 'gateway_bad_answer'],
+    ['refuses the key', { status: 401, text: '{}' }, 502, 'gateway_bad_answer'],
+    ['fails', { status: 500, text: '{}' }, 502, 'gateway_bad_answer'],
+    ['answers what is no JSON', { status: 200, text: '<html>' }, 502, 'gateway_bad_answer'],
+    ['cannot be reached', new TypeError('fetch failed'), 502, 'gateway_site_unreachable'],
+    [
+      'runs out of time',
+      Object.assign(new Error('late'), { name: 'TimeoutError' }),
+      504,
+      'gateway_site_timeout',
+    ],
+  ])('a site that %s: %i, and no later record is read', async (_case, reply, status, code) => {
+    const { go, asked } = reading([read(), read({ path: '/b' })], { '/a': [reply] });
+    expect(await go()).toMatchObject({ status, json: { code } });
+    expect(asked.map(([a]) => a)).toEqual(['/a']);
+  });
+
+  it('takes a success of any 2xx status', async () => {
+    const { go } = reading([read()], { '/a': [{ status: 201, text: '{}' }] });
+    expect(await go()).toBeUndefined();
+  });
+
+  it.each<[string, Refusal, Partial<PolicyRow>, unknown]>([
+    ['as not found', NOT_FOUND, {}, { status: 404, json: { code: 'rest_no_route', message: 'Not found.' } }],
+    [
+      'as not found, in the row’s words',
+      NOT_FOUND,
+      { notFound: ['gateway_booking_not_found', 'Record not found.'] },
+      { status: 404, json: { code: 'gateway_booking_not_found', message: 'Record not found.' } },
+    ],
+    ['as unreadable', UNREADABLE, {}, { status: 502, json: { code: 'gateway_bad_answer' } }],
+    [
+      'in the site’s form',
+      { status: 409, code: 'taken', message: 'Taken.', data: { params: ['x'] } },
+      {},
+      { status: 409, json: { code: 'taken', message: 'Taken.', data: { status: 409, params: ['x'] } } },
+    ],
+  ])(
+    'a record that refuses %s: that answer, and no later record is read',
+    async (_case, refusal, o, answer) => {
+      const { go, asked } = reading([read({ verdict: () => refusal }), read({ path: '/b' })], {}, o);
+      expect(await go()).toMatchObject(answer as object);
+      expect(asked).toHaveLength(1);
+    },
+  );
+
+  it('keeps a record read for its time only, and any other not at all', async () => {
+    const { go, asked, tick } = reading([read({ keepMs: 60_000 }), read({ path: '/b' })], {});
+    await go();
+    tick(59_999);
+    await go();
+    tick(1);
+    await go();
+    expect(asked.map(([a]) => a)).toEqual(['/a', '/b', '/b', '/a', '/b']);
+  });
+
+  it('keeps no failed read', async () => {
+    const { go, asked } = reading([read({ keepMs: 60_000 })], { '/a': [{ status: 500, text: '{}' }] });
+    expect((await go())?.status).toBe(502);
+    expect(await go()).toBeUndefined();
+    expect(asked).toHaveLength(2);
   });
 });

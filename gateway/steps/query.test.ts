@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { POLICY } from '../policy';
+import { POLICY, type PolicyRow } from '../policy';
 import { matchStep } from './match';
 import { queryStep } from './query';
 import { exchange } from './testing';
@@ -59,4 +59,40 @@ describe('query', () => {
       ['after', '2020-01-01T00:00:00Z'],
     ]);
   });
+});
+
+describe('query, several at once', () => {
+  it('names every listed parameter out of its form, in the table’s order', async () => {
+    const { res } = query(
+      '/wp-json/wc/v3/products?include=x&order=asc&per_page=0&orderby=colour&orderby=date',
+    );
+    expect(await res?.json()).toMatchObject({ data: { params: ['orderby', 'per_page', 'include'] } });
+  });
+
+  it('passes a listed parameter that comes after listed ones that did not come', () => {
+    const { x, res } = query('/wp-json/wc/v3/products?include=5');
+    expect([res, x.query]).toEqual([undefined, [['include', '5']]]);
+  });
+});
+
+describe('query, of a free form', () => {
+  const row: PolicyRow = {
+    name: 'tried',
+    method: 'GET',
+    path: '/tried',
+    credential: 'none',
+    query: { q: (v) => v.length < 20 },
+  };
+  it.each([
+    ['/tried?q=a&q=b', 400, []],
+    ['/tried?q=a', undefined, [['q', 'a']]],
+  ])(
+    '%s: a parameter that came twice is refused, even when each is of its form',
+    async (target, status, passed) => {
+      const x = exchange({ target });
+      x.row = row;
+      const res = queryStep(x) as Response | undefined;
+      expect([res?.status, x.query]).toEqual([status, passed]);
+    },
+  );
 });
