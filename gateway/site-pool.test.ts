@@ -13,12 +13,16 @@ afterEach(async () => {
   }
 });
 
-/** A stub answering after `delayMs`, counting the connections opened to it and the requests it got. */
+/**
+ * A stub answering after `delayMs` (or the request's own `?delay=`; `never` for no answer), counting
+ * the connections opened to it and the requests it got.
+ */
 async function stub(o: { delayMs?: number; keepAliveMs?: number } = {}) {
   const counts = { connections: 0, requests: 0 };
-  const server = createServer((_req, res) => {
+  const server = createServer((req, res) => {
     counts.requests += 1;
-    setTimeout(() => res.end('[]'), o.delayMs ?? 0);
+    const delay = new URL(req.url ?? '/', 'http://stub').searchParams.get('delay');
+    if (delay !== 'never') setTimeout(() => res.end('[]'), delay === null ? (o.delayMs ?? 0) : Number(delay));
   });
   if (o.keepAliveMs) server.keepAliveTimeout = o.keepAliveMs;
   server.on('connection', () => {
@@ -29,8 +33,8 @@ async function stub(o: { delayMs?: number; keepAliveMs?: number } = {}) {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, counts };
 }
 
-const get = (url: string, o: { narrow?: boolean; timeoutMs?: number } = {}) =>
-  nodeAsk(`${url}/wp-json/wp/v2/posts`, {
+const get = (url: string, o: { narrow?: boolean; timeoutMs?: number; delay?: number | 'never' } = {}) =>
+  nodeAsk(`${url}/wp-json/wp/v2/posts${o.delay === undefined ? '' : `?delay=${o.delay}`}`, {
     method: 'GET',
     headers: {},
     timeoutMs: o.timeoutMs ?? 5000,
@@ -62,8 +66,10 @@ describe("the site's connections", () => {
     const site = await stub({ delayMs: 1000 });
     const started = Date.now();
     const took = (s: number | string) => [s, Date.now() - started] as const;
-    // Eight take the connections for the site's whole second; four more can wait 300 ms at most.
+    // Eight take the connections for the site's whole second; one more can wait 5 s, and four
+    // behind it 300 ms at most.
     const holding = Array.from({ length: 8 }, () => get(site.url, { narrow: true }).then(took));
+    const patient = get(site.url, { narrow: true, timeoutMs: 5000, delay: 0 });
     const waiting = Array.from({ length: 4 }, () =>
       get(site.url, { narrow: true, timeoutMs: 300 }).then(took),
     );
@@ -72,7 +78,49 @@ describe("the site's connections", () => {
       expect(ms).toBeLessThan(900);
     }
     expect((await Promise.all(holding)).map(([s]) => s)).toEqual(Array(8).fill(200));
-    expect([site.counts.connections, site.counts.requests]).toEqual([8, 8]);
+    expect(await patient).toBe(200);
+    expect([site.counts.connections, site.counts.requests]).toEqual([8, 9]);
+  });
+
+  it('who waited for one has only what is left of their time for the answer', async () => {
+    const site = await stub({ delayMs: 1000 });
+    const holding = Array.from({ length: 8 }, () => get(site.url, { narrow: true }));
+    // Both have a connection after about a second: the first has half a second left, too little
+    // for its answer's two; the second has four, enough for its answer's 1.2.
+    const late = get(site.url, { narrow: true, timeoutMs: 1500, delay: 2000 });
+    const inTime = get(site.url, { narrow: true, timeoutMs: 5000, delay: 1200 });
+    expect(await Promise.all([late, inTime, ...holding])).toEqual([
+      'TimeoutError',
+      200,
+      ...Array(8).fill(200),
+    ]);
+  });
+
+  it('who ran out of time while waiting is never sent, even when a connection is free before they are failed', async () => {
+    const site = await stub({ delayMs: 150 });
+    const holding = Array.from({ length: 8 }, () => get(site.url, { narrow: true }));
+    // The first to wait has plenty of time; the second has 30 ms, gone before the connections are free.
+    const patient = get(site.url, { narrow: true, timeoutMs: 5000 });
+    const hasty = get(site.url, { narrow: true, timeoutMs: 30 });
+    expect(await Promise.all([hasty, patient, ...holding])).toEqual(['TimeoutError', ...Array(9).fill(200)]);
+    expect(site.counts.requests).toBe(9);
+  });
+
+  it('a request that failed frees its connection for the next', async () => {
+    const site = await stub();
+    const eight = (o: Parameters<typeof get>[1]) =>
+      Promise.all(Array.from({ length: 8 }, () => get(site.url, { narrow: true, ...o })));
+    expect(await eight({ delay: 'never', timeoutMs: 200 })).toEqual(Array(8).fill('TimeoutError'));
+    expect(await eight({ timeoutMs: 3000 })).toEqual(Array(8).fill(200));
+  });
+
+  it('a flood of slow routes holds up no other route', async () => {
+    const site = await stub({ delayMs: 1000 });
+    const flood = Array.from({ length: 8 }, () => get(site.url, { narrow: true }));
+    const started = Date.now();
+    expect(await get(site.url, { delay: 0 })).toBe(200);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(await Promise.all(flood)).toEqual(Array(8).fill(200));
   });
 
   it('more than the slow routes have wait in turn and are all answered', async () => {
