@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PooledHandler, SitePool } from './site-pool';
 import { nodeAsk } from './upstream';
 
 const servers: Server[] = [];
@@ -146,5 +147,97 @@ describe("the site's connections", () => {
     servers.push(back);
     await new Promise<void>((done) => back.listen(Number(port), '127.0.0.1', done));
     expect(await Promise.all([get(site.url), get(site.url, { narrow: true })])).toEqual([200, 200]);
+  });
+});
+
+/** A request's handler that keeps how it ended: its status, or the name of each error it was failed with. */
+class Kept extends PooledHandler {
+  status = 0;
+  readonly errors: string[] = [];
+  readonly ended: Promise<void>;
+  private end: () => void = () => undefined;
+
+  constructor() {
+    super();
+    this.ended = new Promise((done) => {
+      this.end = done;
+    });
+  }
+
+  onConnect() {}
+  onHeaders(status: number) {
+    this.status = status;
+    return true;
+  }
+  onData() {
+    return true;
+  }
+  onComplete() {
+    this.done();
+    this.end();
+  }
+  onError(e: Error) {
+    this.done();
+    this.errors.push(e.name);
+    this.end();
+  }
+}
+
+describe('a pool of connections of its own', () => {
+  const one = (url: string) =>
+    new SitePool(url, {
+      connections: 1,
+      keepAliveTimeout: 10_000,
+      timeoutError: () => Object.assign(new Error('late'), { name: 'TimeoutError' }),
+    });
+  const send = (pool: SitePool, timeoutMs: number) => {
+    const handler = new Kept();
+    pool.dispatch({ path: '/', method: 'GET', headersTimeout: timeoutMs, bodyTimeout: timeoutMs }, handler);
+    return handler;
+  };
+
+  it('fails who waited out their time once, and never sends them', async () => {
+    const site = await stub({ delayMs: 800 });
+    const pool = one(site.url);
+    const first = send(pool, 5000);
+    const late = send(pool, 100);
+    await first.ended;
+    // Its time ran out long before: several turns of the pool's sweep have passed since.
+    await sleep(300);
+    expect([first.status, late.status, late.errors, site.counts.requests]).toEqual([
+      200,
+      0,
+      ['TimeoutError'],
+      1,
+    ]);
+    await pool.close();
+  });
+
+  it('lets a connection that could not be made go, and makes another for the next request', async () => {
+    const site = await stub();
+    const port = Number(new URL(site.url).port);
+    await new Promise((done) => servers.splice(0)[0].close(done));
+    const pool = one(site.url);
+    const refused = send(pool, 5000);
+    await refused.ended;
+    expect([refused.errors.length, pool.size]).toEqual([1, 0]);
+    const back = createServer((_req, res) => res.end('[]'));
+    servers.push(back);
+    await new Promise<void>((done) => back.listen(port, '127.0.0.1', done));
+    const asked = send(pool, 5000);
+    await asked.ended;
+    expect([asked.status, pool.size]).toEqual([200, 1]);
+    await pool.close();
+  });
+
+  it("once closed, has let the site's connections go", async () => {
+    const site = await stub();
+    const pool = one(site.url);
+    await send(pool, 5000).ended;
+    const open = () => new Promise<number>((done) => servers[0].getConnections((_e, n) => done(n)));
+    expect(await open()).toBe(1);
+    await pool.close();
+    await sleep(50);
+    expect(await open()).toBe(0);
   });
 });
