@@ -25,7 +25,8 @@ async function stub(o: { delayMs?: number; keepAliveMs?: number } = {}) {
     const delay = new URL(req.url ?? '/', 'http://stub').searchParams.get('delay');
     if (delay !== 'never') setTimeout(() => res.end('[]'), delay === null ? (o.delayMs ?? 0) : Number(delay));
   });
-  if (o.keepAliveMs) server.keepAliveTimeout = o.keepAliveMs;
+  // 0: the stub keeps an idle connection for ever, and says nothing of it.
+  if (o.keepAliveMs !== undefined) server.keepAliveTimeout = o.keepAliveMs;
   server.on('connection', () => {
     counts.connections += 1;
   });
@@ -227,6 +228,26 @@ describe('a pool of connections of its own', () => {
     const asked = send(pool, 5000);
     await asked.ended;
     expect([asked.status, pool.size]).toEqual([200, 1]);
+    await pool.close();
+  });
+
+  it('lets an idle connection go after the time it is told, where the site does not say how long it keeps one', async () => {
+    const site = await stub({ keepAliveMs: 0 });
+    const pool = new SitePool(site.url, {
+      connections: 1,
+      keepAliveTimeout: 300,
+      timeoutError: () => new Error(),
+    });
+    const ask = async () => {
+      const handler = new Kept();
+      pool.dispatch({ path: '/', method: 'GET' }, handler);
+      await handler.ended;
+      return handler.status;
+    };
+    expect(await ask()).toBe(200);
+    await sleep(1500);
+    expect(await ask()).toBe(200);
+    expect(site.counts.connections).toBe(2);
     await pool.close();
   });
 
