@@ -19,9 +19,10 @@ afterEach(async () => {
  * the connections opened to it and the requests it got.
  */
 async function stub(o: { delayMs?: number; keepAliveMs?: number } = {}) {
-  const counts = { connections: 0, requests: 0 };
+  const counts = { connections: 0, requests: 0, paths: [] as string[] };
   const server = createServer((req, res) => {
     counts.requests += 1;
+    counts.paths.push(req.url ?? '');
     const delay = new URL(req.url ?? '/', 'http://stub').searchParams.get('delay');
     if (delay !== 'never') setTimeout(() => res.end('[]'), delay === null ? (o.delayMs ?? 0) : Number(delay));
   });
@@ -191,11 +192,23 @@ describe('a pool of connections of its own', () => {
       keepAliveTimeout: 10_000,
       timeoutError: () => Object.assign(new Error('late'), { name: 'TimeoutError' }),
     });
-  const send = (pool: SitePool, timeoutMs: number) => {
+  const send = (pool: SitePool, timeoutMs: number, path = '/') => {
     const handler = new Kept();
-    pool.dispatch({ path: '/', method: 'GET', headersTimeout: timeoutMs, bodyTimeout: timeoutMs }, handler);
+    pool.dispatch({ path, method: 'GET', headersTimeout: timeoutMs, bodyTimeout: timeoutMs }, handler);
     return handler;
   };
+
+  it('serves who waited before one who comes as the connection is freed', async () => {
+    const site = await stub({ delayMs: 50 });
+    const pool = one(site.url);
+    const first = send(pool, 5000, '/first');
+    const waited = send(pool, 5000, '/waited');
+    // Asked as soon as the first answer is taken, in the same turn.
+    const later = first.ended.then(() => send(pool, 5000, '/later').ended);
+    await Promise.all([waited.ended, later]);
+    expect(site.counts.paths).toEqual(['/first', '/waited', '/later']);
+    await pool.close();
+  });
 
   it('fails who waited out their time once, and never sends them', async () => {
     const site = await stub({ delayMs: 800 });

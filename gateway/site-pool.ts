@@ -104,7 +104,10 @@ export class SitePool {
     while (this.waiting.length) {
       const w = this.waiting.shift() as Waiting;
       if (w.deadline > now) {
-        this.handOver(slot, w);
+        // Taken now, sent on the next turn: undici is then done with the answer that freed the
+        // connection, whose own time limit a request given to it from within that answer would run on.
+        slot.busy = true;
+        setImmediate(() => this.send(slot, left(w, performance.now()), w.handler));
         return;
       }
       w.handler.onError(this.o.timeoutError());
@@ -139,18 +142,6 @@ export class SitePool {
     slot.busy = true;
     handler.taken(this, slot);
     slot.client.dispatch(options, handler as unknown as Dispatcher.DispatchHandler);
-  }
-
-  /**
-   * Gives the connection to one who waited, on the next turn: undici is then done with the answer
-   * that freed it, whose own time limit a request it is given from within that answer would run on.
-   */
-  private handOver(slot: Slot, w: Waiting): void {
-    slot.busy = true;
-    w.handler.taken(this, slot);
-    setImmediate(() =>
-      slot.client.dispatch(left(w, performance.now()), w.handler as unknown as Dispatcher.DispatchHandler),
-    );
   }
 
   private drop(slot: Slot): void {
