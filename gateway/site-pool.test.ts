@@ -264,6 +264,20 @@ describe('a pool of connections of its own', () => {
     await pool.close();
   });
 
+  it('fails at once, each in its own way, all who wait on a site that refuses connections', async () => {
+    const site = await stub();
+    await new Promise((done) => servers.splice(0)[0].close(done));
+    const pool = one(site.url);
+    const started = Date.now();
+    const asked = [send(pool, 5000), send(pool, 5000), send(pool, 5000)];
+    await Promise.all(asked.map((h) => h.ended));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(asked.map((h) => [h.status, h.errors.length, h.errors.includes('TimeoutError')])).toEqual(
+      Array(3).fill([0, 1, false]),
+    );
+    await pool.close();
+  });
+
   it("once closed, has let the site's connections go", async () => {
     const site = await stub();
     const pool = one(site.url);
