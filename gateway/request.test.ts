@@ -30,6 +30,10 @@ const streamed = (text: string) =>
     },
   });
 
+/** A body that comes in pieces for ever. */
+const endless = () =>
+  new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(new TextEncoder().encode('x'.repeat(100))) });
+
 /** A body of which nothing ever comes. */
 const never = () => new ReadableStream<Uint8Array>({ pull: () => new Promise(() => undefined) });
 
@@ -59,9 +63,15 @@ describe('a request from the web Request alone', () => {
 
   it.each([
     ['at the limit, without a length', () => post(streamed('x'.repeat(500))), 'x'.repeat(500)],
-    ['at the limit, with its length', () => post('x'.repeat(500)), 'x'.repeat(500)],
+    [
+      'at the limit, with its length',
+      () => post('x'.repeat(500), { 'Content-Length': '500' }),
+      'x'.repeat(500),
+    ],
     ['over it, without a length', () => post(streamed('x'.repeat(501))), undefined],
-    ['over it, with its length', () => post('x'.repeat(501)), undefined],
+    ['over it, with its length', () => post('x'.repeat(501), { 'Content-Length': '501' }), undefined],
+    // Given up as soon as it is past the limit: the rest is never waited for.
+    ['over it, without a length, and without an end', () => post(endless()), undefined],
     // Refused at once: what follows is never waited for.
     [
       'over it by its length, before any of it has come',
@@ -150,6 +160,14 @@ describe("a request as Node's server received it", () => {
       '127.0.0.1',
       '{"a":1}',
     ]);
+    expect(await send('GET', '/gateway/wp-json/wp/v2/posts')).toEqual([
+      'GET',
+      '/wp-json/wp/v2/posts',
+      '',
+      undefined,
+      '127.0.0.1',
+      '',
+    ]);
     expect(await send('GET', '/gatewayx/wp-json/wp/v2/posts')).toEqual(['stray', 'GET', '127.0.0.1']);
   });
 
@@ -160,6 +178,7 @@ describe("a request as Node's server received it", () => {
     [2, '203.0.113.9, 198.51.100.2', '203.0.113.9'],
     [2, '198.51.100.2', '127.0.0.1'],
     [1, '', '127.0.0.1'],
+    [1, undefined, '127.0.0.1'],
   ])(
     'behind %i trusted proxies, with X-Forwarded-For %j, the client is %s',
     async (proxies, forwarded, expected) => {

@@ -215,8 +215,11 @@ describe('a pool of connections of its own', () => {
     const pool = one(site.url);
     const first = send(pool, 5000);
     const late = send(pool, 100);
+    await late.ended;
+    // Failed while the connection was still busy, and not again: the pool's sweep has turned
+    // several times since.
+    expect(first.status).toBe(0);
     await first.ended;
-    // Its time ran out long before: several turns of the pool's sweep have passed since.
     await sleep(300);
     expect([first.status, late.status, late.errors, site.counts.requests]).toEqual([
       200,
