@@ -198,6 +198,30 @@ describe('a pool of connections of its own', () => {
     return handler;
   };
 
+  it('takes, one request after another, the next connection after the one taken last', async () => {
+    const ports: Record<string, number | undefined> = {};
+    const site = createServer((req, res) => {
+      ports[req.url ?? ''] = req.socket.remotePort;
+      setTimeout(() => res.end('[]'), 30);
+    });
+    servers.push(site);
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    const pool = new SitePool(`http://127.0.0.1:${(site.address() as AddressInfo).port}`, {
+      connections: 3,
+      keepAliveTimeout: 10_000,
+      timeoutError: () => new Error(),
+    });
+    await Promise.all(['/a', '/b', '/c'].map((path) => send(pool, 5000, path).ended));
+    for (const path of ['/1', '/2', '/3', '/4']) await send(pool, 5000, path).ended;
+    expect(['/1', '/2', '/3', '/4'].map((p) => ports[p])).toEqual([
+      ports['/a'],
+      ports['/b'],
+      ports['/c'],
+      ports['/a'],
+    ]);
+    await pool.close();
+  });
+
   it('serves who waited before one who comes as the connection is freed', async () => {
     const site = await stub({ delayMs: 50 });
     const pool = one(site.url);

@@ -32,7 +32,8 @@ export abstract class PooledHandler {
     const { pool, slot } = this;
     this.pool = undefined;
     this.slot = undefined;
-    if (pool && slot) pool.released(slot);
+    // Both are set together, by `taken`.
+    if (pool) pool.released(slot as Slot);
   }
 
   abstract onError(e: Error): void;
@@ -144,8 +145,8 @@ export class SitePool {
     slot.client.dispatch(options, handler as unknown as Dispatcher.DispatchHandler);
   }
 
+  /** Once a connection: its client, destroyed here, tries no other. */
   private drop(slot: Slot): void {
-    if (slot.dropped) return;
     slot.dropped = true;
     this.slots = this.slots.filter((s) => s !== slot);
     slot.client.destroy().catch(() => undefined);
@@ -157,10 +158,11 @@ export class SitePool {
   /** Fails the requests whose time ran out while they waited. */
   private sweep(): void {
     const now = performance.now();
-    if (this.waiting.some((w) => w.deadline <= now)) {
-      const expired = this.waiting.filter((w) => w.deadline <= now);
-      this.waiting = this.waiting.filter((w) => w.deadline > now);
-      for (const w of expired) w.handler.onError(this.o.timeoutError());
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) {
+      if (w.deadline > now) this.waiting.push(w);
+      else w.handler.onError(this.o.timeoutError());
     }
     if (!this.waiting.length) {
       clearInterval(this.sweeper);
