@@ -105,7 +105,8 @@ describe('a body read as it came', () => {
   });
 
   it.each([
-    ['the client goes', (req: ClientRequest) => req.destroy(), /^rejected: /],
+    // Node's own word for it, passed on.
+    ['the client goes', (req: ClientRequest) => req.destroy(), /^rejected: aborted$/],
     [
       'the request is ended without a word',
       () => lastRequest?.destroy(),
