@@ -11,14 +11,9 @@ const decoder = new TextDecoder();
  * (what is left is not read). Rejects when the client goes before the body has all come.
  */
 export function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<string | undefined> {
-  const length = incoming.headers['content-length'];
-  // Node reads exactly Content-Length bytes of a body that has no Transfer-Encoding.
-  if (
-    length !== undefined &&
-    incoming.headers['transfer-encoding'] === undefined &&
-    Number(length) > maxBytes
-  )
-    return Promise.resolve(undefined);
+  // Node reads exactly Content-Length bytes: it refuses a request that has a Transfer-Encoding too.
+  // Without a length, Number gives NaN, which is over nothing.
+  if (Number(incoming.headers['content-length']) > maxBytes) return Promise.resolve(undefined);
   // A stream read once says nothing more: a second reader would wait for ever.
   if (incoming.readableDidRead) return Promise.reject(new Error('The body was read already'));
   return new Promise((resolve, reject) => {

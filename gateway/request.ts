@@ -130,10 +130,10 @@ export function arrived(config: GatewayConfig, request: Request, env?: Bindings)
     address = clientAddress(config, '', web.headers.get('x-forwarded-for') ?? undefined);
   }
   const mark = raw.indexOf('?');
-  let path = mark < 0 ? raw : raw.slice(0, mark);
+  let path = mark === -1 ? raw : raw.slice(0, mark);
   if (config.basePath) {
     if (!path.startsWith(`${config.basePath}/`)) return { method, address };
     path = path.slice(config.basePath.length);
   }
-  return new Arrived(method, path, mark < 0 ? '' : raw.slice(mark + 1), address, incoming, web);
+  return new Arrived(method, path, mark === -1 ? '' : raw.slice(mark + 1), address, incoming, web);
 }

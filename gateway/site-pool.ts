@@ -32,7 +32,8 @@ export abstract class PooledHandler {
     const { pool, slot } = this;
     this.pool = undefined;
     this.slot = undefined;
-    if (pool && slot) pool.released(slot);
+    // Both are set together, by `taken`.
+    if (pool) pool.released(slot as Slot);
   }
 
   abstract onError(e: Error): void;
@@ -104,7 +105,10 @@ export class SitePool {
     while (this.waiting.length) {
       const w = this.waiting.shift() as Waiting;
       if (w.deadline > now) {
-        this.send(slot, left(w, now), w.handler);
+        // Taken now, sent on the next turn: undici is then done with the answer that freed the
+        // connection, whose own time limit a request given to it from within that answer would run on.
+        slot.busy = true;
+        setImmediate(() => this.send(slot, left(w, performance.now()), w.handler));
         return;
       }
       w.handler.onError(this.o.timeoutError());
@@ -141,8 +145,8 @@ export class SitePool {
     slot.client.dispatch(options, handler as unknown as Dispatcher.DispatchHandler);
   }
 
+  /** Once a connection: its client, destroyed here, tries no other. */
   private drop(slot: Slot): void {
-    if (slot.dropped) return;
     slot.dropped = true;
     this.slots = this.slots.filter((s) => s !== slot);
     slot.client.destroy().catch(() => undefined);
@@ -154,10 +158,11 @@ export class SitePool {
   /** Fails the requests whose time ran out while they waited. */
   private sweep(): void {
     const now = performance.now();
-    if (this.waiting.some((w) => w.deadline <= now)) {
-      const expired = this.waiting.filter((w) => w.deadline <= now);
-      this.waiting = this.waiting.filter((w) => w.deadline > now);
-      for (const w of expired) w.handler.onError(this.o.timeoutError());
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) {
+      if (w.deadline > now) this.waiting.push(w);
+      else w.handler.onError(this.o.timeoutError());
     }
     if (!this.waiting.length) {
       clearInterval(this.sweeper);

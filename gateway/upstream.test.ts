@@ -89,6 +89,27 @@ describe("the site's answers", () => {
     },
   );
 
+  it("asks the site with the gateway's own headers: none of the client's, its cookies and nonce least of all", async () => {
+    handler = json(200, []);
+    await callUrl(await gateway(), 'GET', '/wp-json/wp/v2/posts', {
+      headers: {
+        Cookie: 'wordpress_logged_in_1=admin%7Csession',
+        'X-WP-Nonce': 'nonce-of-the-admin',
+        'User-Agent': 'a phone',
+        Accept: 'text/html',
+        Referer: 'https://www.quenmar.example/zh/',
+      },
+    });
+    const h = seen.at(-1)?.headers;
+    expect([h?.accept, h?.['user-agent'], h?.cookie, h?.['x-wp-nonce'], h?.referer]).toEqual([
+      'application/json',
+      'quenmar-gateway',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it("gives 502 in the site's form when the site cannot be reached, 504 when it does not answer in time", async () => {
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));

@@ -84,7 +84,7 @@ class Gathered extends PooledHandler implements SiteAnswer {
   header(name: string): string | undefined {
     const wanted = name.toLowerCase();
     let value: string | undefined;
-    for (let i = 0; i + 1 < this.raw.length; i += 2) {
+    for (let i = 0; i < this.raw.length; i += 2) {
       const n = this.raw[i];
       if (n.length !== wanted.length || n.toString('latin1').toLowerCase() !== wanted) continue;
       const v = this.raw[i + 1].toString('latin1');
@@ -137,10 +137,10 @@ export const nodeAsk: Ask = (url, init) =>
     // The gateway builds every address from the site's own and the row's parts: it is split after
     // `scheme://host[:port]` rather than parsed whole again.
     const at = url.indexOf('/', url.indexOf('//') + 2);
-    const p = poolsOf(at < 0 ? url : url.slice(0, at));
+    const p = poolsOf(at === -1 ? url : url.slice(0, at));
     (init.narrow ? p.narrow : p.wide).dispatch(
       {
-        path: at < 0 ? '/' : url.slice(at),
+        path: at === -1 ? '/' : url.slice(at),
         method: init.method as Dispatcher.HttpMethod,
         headers: init.headers,
         body: init.body,
