@@ -271,6 +271,45 @@ describe('a pool of connections of its own', () => {
     await pool.close();
   });
 
+  it('keeps its healthy connections when another could not be made, and never uses the one let go', async () => {
+    const opened = { before: 0, after: 0 };
+    const answer = (req: { url?: string }, res: { end(b: string): void }) => {
+      const delay = new URL(req.url ?? '/', 'http://stub').searchParams.get('delay');
+      setTimeout(() => res.end('[]'), Number(delay ?? 0));
+    };
+    const site = createServer(answer).on('connection', () => {
+      opened.before += 1;
+    });
+    servers.push(site);
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    const port = (site.address() as AddressInfo).port;
+    const pool = new SitePool(`http://127.0.0.1:${port}`, {
+      connections: 2,
+      keepAliveTimeout: 10_000,
+      timeoutError: () => new Error(),
+    });
+    const held = send(pool, 5000, '/?delay=300');
+    await sleep(50);
+    // The site stops taking connections; the one in use stays open.
+    site.close();
+    const refused = send(pool, 5000);
+    await refused.ended;
+    expect(refused.errors).toHaveLength(1);
+    const back = createServer(answer).on('connection', () => {
+      opened.after += 1;
+    });
+    servers.push(back);
+    await new Promise<void>((done) => back.listen(port, '127.0.0.1', done));
+    await held.ended;
+    // One goes on the kept connection, the other on one new connection: none on the one let go.
+    const two = [send(pool, 5000), send(pool, 5000)];
+    await Promise.all(two.map((h) => h.ended));
+    expect([held.status, ...two.map((h) => h.status), opened.before, opened.after]).toEqual([
+      200, 200, 200, 1, 1,
+    ]);
+    await pool.close();
+  });
+
   it('lets an idle connection go after the time it is told, where the site does not say how long it keeps one', async () => {
     const site = await stub({ keepAliveMs: 0 });
     const pool = new SitePool(site.url, {
