@@ -49,8 +49,10 @@ export function matchStep(policy: readonly PolicyRow[]): Step {
     if (!matching.length) return answers.noRoute();
     const found = matching.find(({ row }) => row.method === x.method);
     if (!found) return answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]);
+    // A pattern here has just matched, so its run gives a match.
     const id =
-      (found.fixed ? undefined : found.pattern.exec(path)?.[1]) ?? found.callPattern?.exec(call)?.[1];
+      (found.fixed ? undefined : (found.pattern.exec(path) as RegExpExecArray)[1]) ??
+      (found.callPattern && (found.callPattern.exec(call) as RegExpExecArray)[1]);
     x.row = found.row;
     x.route = found.row.name;
     if (id !== undefined) x.id = Number(id);
