@@ -22,18 +22,12 @@ export function matchStep(policy: readonly PolicyRow[]): Step {
     row,
     pattern: compile(row.path),
     callPattern: row.call === undefined ? undefined : compile(row.call),
-    fixed: !row.path.includes(':'),
   }));
-  // Most routes are one fixed path: those are found by the path itself, the rest by their pattern.
-  const byPath = new Map<string, typeof rows>();
-  for (const r of rows.filter(({ fixed }) => fixed))
-    byPath.set(r.row.path, [...(byPath.get(r.row.path) ?? []), r]);
-  const patterned = rows.filter(({ fixed }) => !fixed);
 
   return (x) => {
     const { path } = x;
     if (isPathTrick(path)) return answers.noRoute();
-    const candidates = byPath.get(path) ?? patterned.filter(({ pattern }) => pattern.test(path));
+    const candidates = rows.filter(({ pattern }) => pattern.test(path));
     // The booking plugin's route is a path of its own: matched as written, under the same rules.
     const calls = candidates.some(({ row }) => row.call !== undefined);
     const call = calls ? (x.search.get('call') ?? '') : '';
@@ -51,7 +45,7 @@ export function matchStep(policy: readonly PolicyRow[]): Step {
     if (!found) return answers.methodNotAllowed([...new Set(matching.map(({ row }) => row.method))]);
     // A pattern here has just matched, so its run gives a match.
     const id =
-      (found.fixed ? undefined : (found.pattern.exec(path) as RegExpExecArray)[1]) ??
+      (found.pattern.exec(path) as RegExpExecArray)[1] ??
       (found.callPattern && (found.callPattern.exec(call) as RegExpExecArray)[1]);
     x.row = found.row;
     x.route = found.row.name;
