@@ -4,7 +4,14 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { addAppointment, addProduct, readOrder, setOrderStatus } from '../site/fixtures';
-import { type Answer, type CallOptions, call, callUrl, signIn } from '../site/testing';
+import {
+  type Answer,
+  type CallOptions,
+  call,
+  callUrl,
+  signIn,
+  billing as storeBilling,
+} from '../site/testing';
 import { ORDER_STATUSES } from '../site/woocommerce/orders';
 import { PRODUCT_STATUSES } from '../site/woocommerce/products';
 import { DEFAULT_LIMITS, type GatewayConfig } from './config';
@@ -136,16 +143,7 @@ const direct = (path: string, key: 'store' | 'booking' | 'none' = 'none') =>
   });
 const ids = (list: { id: number }[]) => list.map((x) => x.id);
 
-const billing = {
-  first_name: '大文',
-  last_name: '陳',
-  address_1: '觀塘巧明街 100 號',
-  city: '九龍',
-  postcode: '000000',
-  country: 'HK',
-  email: 'tm@example.com',
-  phone: '91234567',
-};
+const billing = storeBilling();
 const { email: _e, phone: _p, ...shipping } = billing;
 const order = (o: Record<string, unknown> = {}) => ({
   payment_method: 'bacs',

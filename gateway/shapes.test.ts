@@ -3,6 +3,7 @@
 // get, and each check of an order or a booking against every state the site's records can be in.
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
+import { billing as storeBilling } from '../site/testing';
 import { PRODUCT_STATUSES } from '../site/woocommerce/products';
 import { buildBookingBody } from '../src/app/services/booking-body';
 import type { SiteUser } from './identity';
@@ -140,16 +141,7 @@ describe('query values', () => {
 });
 
 describe('bodies', () => {
-  const billing = {
-    first_name: '大文',
-    last_name: '陳',
-    address_1: '觀塘巧明街 100 號',
-    city: '九龍',
-    postcode: '000000',
-    country: 'HK',
-    email: 'tm@example.com',
-    phone: '91234567',
-  };
+  const billing = storeBilling();
   const { email: _e, phone: _p, ...shipping } = billing;
   const order = {
     billing,

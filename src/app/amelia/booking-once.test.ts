@@ -152,16 +152,19 @@ describe('a booking whose answer is lost', () => {
   });
 });
 
+/** Mei's half-hour booking of service 2, as the booking screen builds it. */
+const meisBooking = buildBookingBody({
+  email: 'mei@example.com',
+  serviceId: 2,
+  duration: 1800,
+  date: '2026-02-03',
+  time: '10:30',
+  locationId: 1,
+  providerId: 1,
+});
+
 describe('the booking among the appointments', () => {
-  const body = buildBookingBody({
-    email: 'mei@example.com',
-    serviceId: 2,
-    duration: 1800,
-    date: '2026-02-03',
-    time: '10:30',
-    locationId: 1,
-    providerId: 1,
-  });
+  const body = meisBooking;
   const appointment = (o: Record<string, unknown> = {}, booking: Record<string, unknown> = {}) => ({
     '2026-02-03': {
       date: '2026-02-03',
@@ -215,15 +218,7 @@ describe('the booking among the appointments', () => {
 });
 
 describe('a kept booking read back', () => {
-  const body = buildBookingBody({
-    email: 'mei@example.com',
-    serviceId: 2,
-    duration: 1800,
-    date: '2026-02-03',
-    time: '10:30',
-    locationId: 1,
-    providerId: 1,
-  });
+  const body = meisBooking;
   const first = body.bookings[0];
   it.each([
     ['as the app made it', body, true],
